@@ -1,0 +1,302 @@
+// A recording platform for tests: every call is kept in `calls`, answers are scripted.
+import type {
+  AppHost,
+  Device,
+  DeviceFacts,
+  HttpClient,
+  HttpResponse,
+  ImagePickOptions,
+  KeyValueStore,
+  LocalFile,
+  Media,
+  Messages,
+  NativeModalHandle,
+  NativeModalOptions,
+  Picked,
+  Platform,
+  SecretStore,
+  SocketConnection,
+  SocketFactory,
+  SocketHandlers,
+  Tools,
+  UploadResult,
+} from '../types'
+
+export interface Call {
+  facility: string
+  args: unknown[]
+}
+
+export interface FakeRequest {
+  url: string
+  body: unknown
+  headers: Record<string, string>
+  timeoutMs: number
+}
+
+export interface FakeUpload {
+  url: string
+  file: LocalFile
+  fieldName: string
+  fields: Record<string, string>
+  headers: Record<string, string>
+}
+
+/** One fake socket connection that a test drives. */
+export class FakeSocket implements SocketConnection {
+  sent: string[] = []
+  closed = false
+  constructor(
+    readonly url: string,
+    readonly handlers: SocketHandlers,
+  ) {}
+  send(text: string): void {
+    this.sent.push(text)
+  }
+  close(): void {
+    this.closed = true
+  }
+  /** Test side: the server accepted the connection. */
+  open(): void {
+    this.handlers.onOpen()
+  }
+  receive(text: string): void {
+    this.handlers.onMessage(text)
+  }
+  serverClose(): void {
+    this.handlers.onClose()
+  }
+  fail(): void {
+    this.handlers.onError()
+  }
+}
+
+export interface OpenModal {
+  options: NativeModalOptions
+  confirm(): void
+  cancel(): void
+  hidden: boolean
+}
+
+type HttpHandler = (req: FakeRequest) => HttpResponse | Promise<HttpResponse>
+type UploadHandler = (req: FakeUpload) => UploadResult | Promise<UploadResult>
+
+export class FakePlatform implements Platform {
+  calls: Call[] = []
+  data = new Map<string, string>()
+  secretData = new Map<string, string>()
+  requests: FakeRequest[] = []
+  uploads: FakeUpload[] = []
+  sockets_: FakeSocket[] = []
+  modals: OpenModal[] = []
+  backListeners = new Set<() => void>()
+  visibilityListeners = new Set<(visible: boolean) => void>()
+  clipboardOk = true
+  clipboardText = ''
+  pickAnswer: Picked<LocalFile[]> = { ok: false, cancelled: true }
+  socketConnectFails = false
+  factsValue: DeviceFacts = {
+    uuid: 'fake-uuid',
+    model: 'FakePhone',
+    vendor: 'FakeMaker',
+    platform: 'android',
+    statusBarHeight: 20,
+    windowHeight: 800,
+    screenHeight: 844,
+    safeAreaBottom: 0,
+    versionName: '23.07.08',
+    versionCode: 37,
+  }
+  network = 'wifi'
+
+  private httpHandler: HttpHandler = () => ({ status: 404, body: null })
+  private uploadHandler: UploadHandler = () => ({ status: null, text: null, errorText: 'uploadFile:fail' })
+
+  private record(facility: string, ...args: unknown[]): void {
+    this.calls.push({ facility, args })
+  }
+
+  /** Calls of one facility, in order. */
+  callsOf(facility: string): unknown[][] {
+    return this.calls.filter((c) => c.facility === facility).map((c) => c.args)
+  }
+
+  /** Scripts the answers of JSON POSTs. */
+  respond(handler: HttpHandler): void {
+    this.httpHandler = handler
+  }
+  /** Scripts the answers of uploads. */
+  respondUpload(handler: UploadHandler): void {
+    this.uploadHandler = handler
+  }
+  get lastSocket(): FakeSocket | undefined {
+    return this.sockets_[this.sockets_.length - 1]
+  }
+  pressBack(): void {
+    for (const l of [...this.backListeners]) l()
+  }
+  setVisible(visible: boolean): void {
+    for (const l of [...this.visibilityListeners]) l(visible)
+  }
+
+  store: KeyValueStore = {
+    get: (key) => {
+      const raw = this.data.get(key)
+      return raw === undefined ? '' : (JSON.parse(raw) as unknown)
+    },
+    set: (key, value) => {
+      this.data.set(key, JSON.stringify(value ?? ''))
+    },
+    remove: (key) => {
+      this.data.delete(key)
+    },
+    keys: () => [...this.data.keys()],
+  }
+
+  secrets: SecretStore = {
+    get: (key) => this.secretData.get(key),
+    set: (key, value) => {
+      this.secretData.set(key, value)
+    },
+    remove: (key) => {
+      this.secretData.delete(key)
+    },
+  }
+
+  http: HttpClient = {
+    postJson: async (url, body, headers, timeoutMs) => {
+      const req: FakeRequest = { url, body: structuredClone(body), headers: { ...headers }, timeoutMs }
+      this.requests.push(req)
+      this.record('http.postJson', url, body)
+      return this.httpHandler(req)
+    },
+    upload: async (url, file, fieldName, fields, headers) => {
+      const req: FakeUpload = { url, file, fieldName, fields: { ...fields }, headers: { ...headers } }
+      this.uploads.push(req)
+      this.record('http.upload', url, file, fields)
+      return this.uploadHandler(req)
+    },
+    postForm: async (url, fields) => {
+      this.record('http.postForm', url, fields)
+      return { status: 404, body: null }
+    },
+  }
+
+  sockets: SocketFactory = {
+    connect: (url, handlers) => {
+      this.record('sockets.connect', url)
+      if (this.socketConnectFails) throw new Error('connectSocket:fail')
+      const socket = new FakeSocket(url, handlers)
+      this.sockets_.push(socket)
+      return socket
+    },
+  }
+
+  device: Device = {
+    facts: () => ({ ...this.factsValue }),
+    networkType: () => this.network,
+    keyboardHeight: () => 0,
+    onKeyboardHeight: () => () => {},
+  }
+
+  messages: Messages = {
+    toast: (options) => this.record('toast', options),
+    nativeToast: (text) => this.record('nativeToast', text),
+    showLoading: (options) => this.record('showLoading', options),
+    hideLoading: () => this.record('hideLoading'),
+    showModal: (options) => {
+      this.record('showModal', options)
+      let settle: (v: boolean) => void = () => {}
+      const answer = new Promise<boolean>((resolve) => (settle = resolve))
+      const modal: OpenModal = {
+        options,
+        hidden: false,
+        confirm: () => {
+          modal.hidden = true
+          settle(true)
+        },
+        cancel: () => {
+          modal.hidden = true
+          settle(false)
+        },
+      }
+      this.modals.push(modal)
+      const handle: NativeModalHandle = {
+        answer,
+        hide: () => {
+          modal.hidden = true
+        },
+      }
+      return handle
+    },
+    showUpdate: (offer) => this.record('showUpdate', offer),
+  }
+
+  media: Media = {
+    pickImages: async (options: ImagePickOptions) => {
+      this.record('pickImages', options)
+      return this.pickAnswer
+    },
+    compressImage: async (file) => {
+      this.record('compressImage', file)
+      return { ok: true, value: file }
+    },
+    previewImages: (urls, current) => this.record('previewImages', urls, current),
+    recordVideo: async () => ({ ok: false, cancelled: true }),
+    startAudioRecording: async () => ({ ok: false, cancelled: true }),
+    stopAudioRecording: async () => ({ ok: false, cancelled: true }),
+    playAudio: (url) => {
+      this.record('playAudio', url)
+      return { stop: () => {} }
+    },
+  }
+
+  tools: Tools = {
+    setClipboard: async (text) => {
+      this.record('setClipboard', text)
+      if (this.clipboardOk) this.clipboardText = text
+      return this.clipboardOk
+    },
+    dial: (number) => this.record('dial', number),
+    openBrowser: (url) => this.record('openBrowser', url),
+    sha256Hex: async (text) => {
+      const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text))
+      return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('')
+    },
+  }
+
+  location = {
+    current: async () => ({ ok: false as const, cancelled: true }),
+    choosePlace: async () => ({ ok: false as const, cancelled: true }),
+    openMap: (place: unknown) => this.record('openMap', place),
+  }
+
+  signIn = {
+    weixin: async () => ({ ok: false as const, cancelled: true }),
+    apple: async () => ({ ok: false as const, cancelled: true }),
+  }
+
+  payments = {
+    pay: async (provider: string, orderInfo: unknown) => {
+      this.record('pay', provider, orderInfo)
+      return { ok: false as const, cancelled: true }
+    },
+  }
+
+  app: AppHost = {
+    exit: () => this.record('exit'),
+    onBack: (listener) => {
+      this.backListeners.add(listener)
+      return () => this.backListeners.delete(listener)
+    },
+    onVisibility: (listener) => {
+      this.visibilityListeners.add(listener)
+      return () => this.visibilityListeners.delete(listener)
+    },
+    closeSplash: () => this.record('closeSplash'),
+  }
+}
+
+export function createFakePlatform(): FakePlatform {
+  return new FakePlatform()
+}

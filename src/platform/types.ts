@@ -1,0 +1,264 @@
+// The phone, as the app sees it: one typed interface for every facility.
+// Screens and services reach the device only through a `Platform`.
+
+/** A file on the device. On the web `path` is an object URL the platform resolves. */
+export interface LocalFile {
+  path: string
+  name: string
+  size: number
+  type: string
+}
+
+/** Outcome of a facility the user can cancel: a cancel is an answer, not an error. */
+export type Picked<T> = { ok: true; value: T } | { ok: false; cancelled: boolean; error?: string }
+
+// ---- storage ---------------------------------------------------------------
+
+/** Synchronous persistent key-value store; values are any JSON value. */
+export interface KeyValueStore {
+  get(key: string): unknown
+  set(key: string, value: unknown): void
+  remove(key: string): void
+  keys(): string[]
+}
+
+/** Protected storage for secrets: reads are synchronous (decrypted before the app mounts). */
+export interface SecretStore {
+  get(key: string): string | undefined
+  set(key: string, value: string): void
+  remove(key: string): void
+}
+
+// ---- network ---------------------------------------------------------------
+
+/** `status` null: no answer reached the app (network down, time-out, abort). */
+export interface HttpResponse {
+  status: number | null
+  /** Parsed JSON body, or the raw text when it was not JSON; null when empty. */
+  body: unknown
+  /** The platform's error text when there was no answer. */
+  errorText?: string
+}
+
+export interface UploadResult {
+  status: number | null
+  /** Raw answer text; null when there was no answer. */
+  text: string | null
+  errorText?: string
+}
+
+export interface HttpClient {
+  postJson(url: string, body: unknown, headers: Record<string, string>, timeoutMs: number): Promise<HttpResponse>
+  upload(
+    url: string,
+    file: LocalFile,
+    fieldName: string,
+    fields: Record<string, string>,
+    headers: Record<string, string>,
+    timeoutMs: number,
+  ): Promise<UploadResult>
+  postForm(url: string, fields: Record<string, string>, timeoutMs: number): Promise<HttpResponse>
+}
+
+export interface SocketHandlers {
+  onOpen(): void
+  onClose(): void
+  onError(): void
+  onMessage(text: string): void
+}
+
+export interface SocketConnection {
+  send(text: string): void
+  close(): void
+}
+
+export interface SocketFactory {
+  /** Opens a connection; throws when the request could not be made. */
+  connect(url: string, handlers: SocketHandlers, timeoutMs: number): SocketConnection
+}
+
+// ---- device ----------------------------------------------------------------
+
+export interface DeviceFacts {
+  uuid: string
+  model: string
+  vendor: string
+  /** "ios", "android", or "web" in a browser. */
+  platform: string
+  statusBarHeight: number
+  windowHeight: number
+  screenHeight: number
+  safeAreaBottom: number
+  versionName: string
+  versionCode: number
+}
+
+export interface Device {
+  facts(): DeviceFacts
+  networkType(): string
+  keyboardHeight(): number
+  onKeyboardHeight(listener: (height: number) => void): () => void
+}
+
+// ---- messages --------------------------------------------------------------
+
+export interface ToastOptions {
+  title: string
+  duration: number
+  mask: boolean
+  /** "none", "success", "error", "loading", or a picture address. */
+  icon: string
+}
+
+export interface LoadingOptions {
+  title: string
+  mask: boolean
+}
+
+/** Options of the native modal `show_model`. */
+export interface NativeModalOptions {
+  title: string
+  concent: string
+  cancelVal: string
+  confirmVal: string
+  cancelColor: string
+  confirmColor: string
+  delCancel: boolean
+  align: 'left' | 'center' | 'right'
+  opacity: number
+  IsclickEvent: boolean
+  backOff: boolean
+}
+
+export interface NativeModalHandle {
+  /** Completes with true for the confirm button, false for cancel. */
+  answer: Promise<boolean>
+  hide(): void
+}
+
+export interface UpdateOffer {
+  versionCode: number
+  versionName: string
+  versionInfo: string
+  forceUpdate: boolean
+  downloadUrl: string
+}
+
+export interface Messages {
+  toast(options: ToastOptions): void
+  /** The phone's native short toast. */
+  nativeToast(text: string): void
+  showLoading(options: LoadingOptions): void
+  hideLoading(): void
+  showModal(options: NativeModalOptions): NativeModalHandle
+  /** Shows the update offer; a mandatory one cannot be dismissed. */
+  showUpdate(offer: UpdateOffer): void
+}
+
+// ---- media and tools -------------------------------------------------------
+
+export type PickSource = 'album' | 'camera'
+export type PickSize = 'original' | 'compressed'
+
+export interface ImagePickOptions {
+  count: number
+  sources: PickSource[]
+  sizes: PickSize[]
+}
+
+export interface Media {
+  pickImages(options: ImagePickOptions): Promise<Picked<LocalFile[]>>
+  compressImage(file: LocalFile, quality: number): Promise<Picked<LocalFile>>
+  previewImages(urls: string[], current: number): void
+  /** Not built yet: camera video. */
+  recordVideo(maxSeconds: number): Promise<Picked<LocalFile>>
+  /** Not built yet: mp3 audio recorder. */
+  startAudioRecording(): Promise<Picked<null>>
+  stopAudioRecording(): Promise<Picked<LocalFile & { duration: number }>>
+  /** Not built yet: audio player. */
+  playAudio(url: string, onEnd: () => void): { stop(): void }
+}
+
+export interface Tools {
+  setClipboard(text: string): Promise<boolean>
+  dial(number: string): void
+  openBrowser(url: string): void
+  sha256Hex(text: string): Promise<string>
+}
+
+// ---- position and maps (not built yet) --------------------------------------
+
+export interface Position {
+  latitude: number
+  longitude: number
+}
+export interface ChosenPlace extends Position {
+  name: string
+  address: string
+}
+
+export interface Location {
+  /** The phone's position in gcj02 coordinates. */
+  current(): Promise<Picked<Position>>
+  choosePlace(near?: Position): Promise<Picked<ChosenPlace>>
+  openMap(place: ChosenPlace): void
+}
+
+// ---- outside accounts and payments (not built yet) --------------------------
+
+export interface WeixinUserInfo {
+  unionId: string
+  openId?: string
+  nickName?: string
+  avatarUrl?: string
+  [key: string]: unknown
+}
+export interface AppleUserInfo {
+  openId: string
+  [key: string]: unknown
+}
+
+export interface OutsideSignIn {
+  weixin(): Promise<Picked<WeixinUserInfo>>
+  apple(): Promise<Picked<AppleUserInfo>>
+}
+
+export type PayProvider = 'wxpay' | 'alipay'
+export interface Payments {
+  pay(provider: PayProvider, orderInfo: unknown): Promise<Picked<null>>
+}
+
+// ---- the app ---------------------------------------------------------------
+
+export interface AppHost {
+  exit(): void
+  /** The system back action; the listener runs for each press. */
+  onBack(listener: () => void): () => void
+  /** Foreground (true) and background (false). */
+  onVisibility(listener: (visible: boolean) => void): () => void
+  /** Closes the platform's launch (splash) screen. */
+  closeSplash(): void
+}
+
+export interface Platform {
+  store: KeyValueStore
+  secrets: SecretStore
+  http: HttpClient
+  sockets: SocketFactory
+  device: Device
+  messages: Messages
+  media: Media
+  tools: Tools
+  location: Location
+  signIn: OutsideSignIn
+  payments: Payments
+  app: AppHost
+}
+
+/** Thrown by facilities a later release builds. */
+export class NotBuiltYet extends Error {
+  constructor(facility: string) {
+    super(`${facility}: not built yet`)
+    this.name = 'NotBuiltYet'
+  }
+}
