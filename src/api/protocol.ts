@@ -163,6 +163,10 @@ export interface BindFrame {
   type: 'bind'
   data: { uid: NumLike }
 }
+/** The bind as the app sends it: the token lets the push server check who binds. */
+export interface TokenBindFrame extends BindFrame {
+  data: BindFrame['data'] & { token: string }
+}
 export const HEARTBEAT_TEXT = 'hello'
 
 /** Frames the push server sends. */

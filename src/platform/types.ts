@@ -262,3 +262,18 @@ export class NotBuiltYet extends Error {
     this.name = 'NotBuiltYet'
   }
 }
+
+/** Defaults of the native modal's options. */
+export const NATIVE_MODAL_DEFAULTS: Readonly<NativeModalOptions> = {
+  title: '',
+  concent: '请输入内容~',
+  cancelVal: '取消',
+  confirmVal: '确认',
+  cancelColor: '#0F7EF5',
+  confirmColor: '#0F7EF5',
+  delCancel: false,
+  align: 'center',
+  opacity: 0.4,
+  IsclickEvent: false,
+  backOff: false,
+}

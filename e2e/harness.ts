@@ -1,0 +1,85 @@
+// Starts the stand-in server on a free loopback port with a fresh database and
+// drives the built client in Debian's Chromium at phone size.
+import { mkdtempSync, rmSync, existsSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from '../server/app'
+
+const root = resolve(import.meta.dirname, '..')
+
+export interface Stack {
+  url: string
+  app: FastifyInstance
+  browser: Browser
+  dataDir: string
+  /** A fresh phone-sized browser context; its page errors fail the journey. */
+  phone(): Promise<Phone>
+  close(): Promise<void>
+}
+
+export interface Phone {
+  context: BrowserContext
+  page: Page
+  errors: string[]
+}
+
+export async function startStack(): Promise<Stack> {
+  const clientDir = join(root, 'dist')
+  if (!existsSync(join(clientDir, 'index.html'))) throw new Error('dist/ is missing: run `npx vite build` first')
+  const executablePath = process.env.CHROMIUM_PATH
+  if (!executablePath) throw new Error('CHROMIUM_PATH is not set (the test command sets it)')
+
+  const dataDir = mkdtempSync(join(tmpdir(), 'tsk-e2e-'))
+  const app = await buildApp({ mode: 'test', dataDir, clientDir, logger: false })
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const address = app.server.address()
+  if (!address || typeof address === 'string') throw new Error('server has no port')
+  const url = `http://127.0.0.1:${address.port}`
+
+  const browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  })
+  const contexts: BrowserContext[] = []
+
+  return {
+    url,
+    app,
+    browser,
+    dataDir,
+    async phone() {
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        locale: 'zh-CN',
+        baseURL: url,
+      })
+      contexts.push(context)
+      const page = await context.newPage()
+      const errors: string[] = []
+      page.on('pageerror', (err) => errors.push(String(err)))
+      page.on('console', (msg) => {
+        if (msg.type() === 'error' || msg.text().includes('[Vue warn]')) errors.push(msg.text())
+      })
+      return { context, page, errors }
+    },
+    async close() {
+      for (const c of contexts) await c.close().catch(() => {})
+      await browser.close().catch(() => {})
+      await app.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}

@@ -1,0 +1,250 @@
+// The application object: the current Seat record, the refreshes of every foreground
+// (configuration, reference lists, position, push bind), the upload and the update check.
+import { shallowReactive } from 'vue'
+import {
+  UPDATE_APP_ID,
+  type AppDownInfo,
+  type GetSeatIpData,
+  type GetSeatRequest,
+  type ServerConfig,
+  type SeatRecord,
+} from '../api/protocol'
+import type { AppConfig } from '../config'
+import type { LocalFile, Platform, UpdateOffer } from '../platform/types'
+import type { EventBus } from '../runtime/events'
+import { formatDate, type Functions } from './functions'
+import type { Post } from './request'
+import type { ExpiringStore } from './store'
+
+export const UPLOAD_TIMEOUT_MS = 60000
+/** The loading indicator is hidden again this long after an upload ended. */
+export const UPLOAD_LOADING_GRACE_MS = 5000
+/** Without a newer build the "latest" notice follows the answer after this wait. */
+export const LATEST_NOTICE_DELAY_MS = 3000
+export const LATEST_NOTICE = '当前版本已是最新版本'
+
+/** Reference lists kept fresh by the foreground refresh: key, request, time to live (s). */
+export const REFERENCE_LISTS = {
+  weizhi: { path: '/init/weizhi', ttl: 3600 },
+  jichang: { path: '/init/jichang', ttl: 6000 },
+  chezhan: { path: '/init/chezhan', ttl: 6000 },
+} as const
+export const SEAT_TTL = 180
+
+/** The part of the push client the application object drives. */
+export interface Binder {
+  binds(): void
+}
+
+export type UploadFields = Record<string, string | number>
+
+export interface Application {
+  /** `seat`: the current Seat record, an empty record until the first position is known. */
+  readonly globalData: { seat: SeatRecord }
+  constructor_(): void
+  onLaunch(): void
+  onShow(): void
+  onHide(): void
+  InIt_(): void
+  get_config(): Promise<void>
+  get_seat(): Promise<void>
+  get_jichang(): Promise<void>
+  get_chezhan(): Promise<void>
+  start_seat(callback?: () => void): void
+  getloaction<D = unknown>(fields: GetSeatRequest, callback: (data: D) => void): Promise<void>
+  /** Multipart upload to "/common/upload"; the callback gets the raw answer text. */
+  upload(file: LocalFile, fields?: UploadFields, callback?: (text: string) => void): Promise<void>
+  app_uploadate(): Promise<void>
+}
+
+export interface ApplicationDeps {
+  platform: Platform
+  config: Pick<AppConfig, 'appurl' | 'app_up' | 'versionCode'>
+  store: ExpiringStore
+  post: Post
+  functions: Pick<Functions, 'system_info'>
+  socket: Binder
+  events: EventBus
+  Appupdate: (offer: UpdateOffer) => void
+  log?: (...args: unknown[]) => void
+}
+
+export function emptySeat(): SeatRecord {
+  return { name: '', mergename: '', lat: '', lng: '', first: '', pinyin: '', pid: '' }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/** A text field of a server answer; anything else (e.g. an empty list for "unknown") is ''. */
+function text(value: unknown): string {
+  if (typeof value === 'string') return value
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
+  return ''
+}
+
+function flag(value: unknown): boolean {
+  return value === true || value === 'true' || Number(value) === 1
+}
+
+/** The Seat record of a network-address position, or undefined when none was found. */
+export function seatFromIp(data: unknown): SeatRecord | undefined {
+  if (!isRecord(data) || Number(data.status) !== 1) return undefined
+  const ip = data as Partial<Record<keyof GetSeatIpData, unknown>>
+  const [lng = '', lat = ''] = text(ip.location).split(',')
+  const district = text(ip.district)
+  return {
+    name: district,
+    mergename: [text(ip.country), text(ip.province), text(ip.city), district].join(','),
+    lat: lat.trim(),
+    lng: lng.trim(),
+    first: '',
+    pinyin: '',
+    pid: '',
+  }
+}
+
+export function createApplication(deps: ApplicationDeps): Application {
+  const { platform, config, store: $S, post, functions, socket, events, Appupdate } = deps
+  const log = deps.log ?? ((...args: unknown[]) => console.error(...args))
+  // Only `seat` is reactive, and shallowly: screens read its fields, nobody edits them in place.
+  const globalData = shallowReactive({ seat: emptySeat() })
+
+  const run = (job: () => Promise<void> | void): void => {
+    try {
+      const pending = job()
+      if (pending) pending.catch(log)
+    } catch (error) {
+      log(error)
+    }
+  }
+
+  async function refreshList(key: keyof typeof REFERENCE_LISTS): Promise<void> {
+    // A stored copy, even an empty list, is kept until it expires.
+    if ($S(key) !== '') return
+    const { path, ttl } = REFERENCE_LISTS[key]
+    const res = await post<unknown[]>(path)
+    if (res && Array.isArray(res.data)) $S(key, res.data, ttl)
+  }
+
+  function setSeat(seat: SeatRecord): void {
+    globalData.seat = seat
+    events.$emit('seat', seat)
+  }
+
+  const app: Application = {
+    globalData,
+
+    constructor_() {},
+    onLaunch() {
+      app.constructor_()
+    },
+    onShow() {
+      app.InIt_()
+    },
+    onHide() {},
+
+    InIt_() {
+      run(app.get_seat)
+      run(() => app.start_seat(() => {}))
+      run(app.get_jichang)
+      run(app.get_chezhan)
+      run(app.get_config)
+      run(() => socket.binds())
+    },
+
+    async get_config() {
+      const res = await post<ServerConfig>('/init')
+      if (res && isRecord(res.data)) $S('config', res.data)
+    },
+    get_seat: () => refreshList('weizhi'),
+    get_jichang: () => refreshList('jichang'),
+    get_chezhan: () => refreshList('chezhan'),
+
+    start_seat(callback) {
+      const stored = $S('seat')
+      if (isRecord(stored)) {
+        setSeat(stored as unknown as SeatRecord)
+      } else {
+        run(() =>
+          app.getloaction({ type: 'ip' }, (data) => {
+            const seat = seatFromIp(data)
+            if (!seat) return
+            $S('seat', seat, SEAT_TTL)
+            setSeat(seat)
+          }),
+        )
+      }
+      callback?.()
+    },
+
+    async getloaction<D = unknown>(fields: GetSeatRequest, callback: (data: D) => void) {
+      const res = await post<D>('/init/getseat', { ...fields })
+      if (res && res.data !== null && res.data !== undefined && (res.data as unknown) !== '')
+        callback(res.data)
+    },
+
+    async upload(file, fields = {}, callback) {
+      const form: Record<string, string> = {}
+      for (const [k, v] of Object.entries(fields)) form[k] = String(v)
+      const user = $S('user')
+      const token = isRecord(user) ? text(user.token) : ''
+      if (token) form.token = token
+      else delete form.token
+      let answerText: string | null
+      try {
+        const res = await platform.http.upload(
+          config.appurl + '/common/upload',
+          file,
+          'file',
+          form,
+          {},
+          UPLOAD_TIMEOUT_MS,
+        )
+        answerText = res.text
+      } catch {
+        answerText = null
+      }
+      try {
+        if (answerText !== null) {
+          platform.messages.hideLoading()
+          callback?.(answerText)
+        }
+      } finally {
+        setTimeout(() => platform.messages.hideLoading(), UPLOAD_LOADING_GRACE_MS)
+      }
+    },
+
+    async app_uploadate() {
+      const res = await post<AppDownInfo | null | ''>(config.app_up + '/index/app_down_info', {
+        id: UPDATE_APP_ID,
+        type: functions.system_info(),
+      })
+      if (!res) return
+      const info = res.data
+      if (!isRecord(info)) {
+        platform.messages.nativeToast(LATEST_NOTICE)
+        return
+      }
+      const versionCode = Number(info.versionCode)
+      if (versionCode > config.versionCode) {
+        const released = info.updatetime
+        const when =
+          typeof released === 'number' || (typeof released === 'string' && /^\d+$/.test(released.trim()))
+            ? formatDate(Number(released), 'yyyy-mm-dd hh:MM:ss')
+            : text(released)
+        Appupdate({
+          versionCode,
+          versionName: text(info.versionName),
+          versionInfo: text(info.content) + '\n' + when,
+          forceUpdate: flag(info.forceUpdate),
+          downloadUrl: text(info.downloadUrl),
+        })
+      } else {
+        setTimeout(() => platform.messages.nativeToast(LATEST_NOTICE), LATEST_NOTICE_DELAY_MS)
+      }
+    },
+  }
+  return app
+}

@@ -1,0 +1,259 @@
+// The request path: every API call is a JSON POST below `appurl`, with the device, network and
+// sign-in identity attached, and one set of response rules that turns each answer into an
+// envelope for the screen or into a failure that has already been shown.
+import type { Envelope } from '../api/protocol'
+import type { AppConfig } from '../config'
+import type { HttpResponse, NativeModalHandle, NativeModalOptions, Platform } from '../platform/types'
+import type { EventBus } from '../runtime/events'
+import type { Functions, Log } from './functions'
+
+export const REQUEST_TIMEOUT_MS = 60000
+/** `loading_data` 0 follows each answer after this wait. */
+export const LOADING_END_DELAY_MS = 500
+export const LOGIN_ROUTE = '/pages/public/login'
+/** The platform's error text of a request the app itself aborted. */
+export const ABORT_ERROR_TEXT = 'request:fail abort statusCode:-1'
+/** Fields that never reach a log. */
+const SECRET_FIELD_NAMES = new Set(['rlht_appsecret'])
+
+/** Resolves with the envelope on success, with null on a failure that has been shown. Never rejects. */
+export type Post = <T = unknown>(path: string, body?: Record<string, unknown>) => Promise<Envelope<T> | null>
+
+// ---- the native modal ------------------------------------------------------
+
+export const SHOW_MODEL_DEFAULTS: Readonly<NativeModalOptions> = Object.freeze({
+  title: '',
+  concent: '请输入内容~',
+  cancelVal: '取消',
+  confirmVal: '确认',
+  cancelColor: '#0F7EF5',
+  confirmColor: '#0F7EF5',
+  delCancel: false,
+  align: 'center',
+  opacity: 0.4,
+  IsclickEvent: false,
+  backOff: false,
+})
+
+export interface ShowModalOptions extends Partial<NativeModalOptions> {
+  /** Called once with the answer: true for confirm, false for cancel. */
+  $event?: (answer: { res: boolean }) => void
+}
+
+export interface ModalService {
+  /** Shows the native modal; true when the user confirms, false otherwise (also when closed by `$hide`). */
+  $showModal(options?: ShowModalOptions): Promise<boolean>
+  /** Closes the modal that is shown. */
+  $hide(): void
+}
+
+export function createModal(platform: Pick<Platform, 'messages'>): ModalService {
+  let shown: { handle: NativeModalHandle; settle: (res: boolean) => void } | undefined
+
+  return {
+    $showModal(options = {}) {
+      const { $event, ...rest } = options
+      const handle = platform.messages.showModal({ ...SHOW_MODEL_DEFAULTS, ...rest })
+      return new Promise<boolean>((resolve) => {
+        let settled = false
+        const entry = {
+          handle,
+          settle: (res: boolean) => {
+            if (settled) return
+            settled = true
+            if (shown === entry) shown = undefined
+            resolve(res)
+          },
+        }
+        shown = entry
+        handle.answer.then(
+          (res) => {
+            if (settled) return
+            entry.settle(res === true)
+            $event?.({ res: res === true })
+          },
+          () => entry.settle(false),
+        )
+      })
+    },
+    $hide() {
+      const entry = shown
+      if (!entry) return
+      entry.handle.hide()
+      entry.settle(false)
+    },
+  }
+}
+
+// ---- helpers ---------------------------------------------------------------
+
+/** A copy of a JSON value without any secret field, at any depth. */
+export function redact(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(redact)
+  if (typeof value !== 'object' || value === null) return value
+  const out: Record<string, unknown> = {}
+  for (const [k, v] of Object.entries(value)) {
+    if (!SECRET_FIELD_NAMES.has(k)) out[k] = redact(v)
+  }
+  return out
+}
+
+/** Full addresses stay as they are; paths go below the base, with a "/" between. */
+export function resolveUrl(base: string, path: string): string {
+  if (/^[a-z][a-z0-9+.-]*:\/\//i.test(path)) return path
+  return base + (path.startsWith('/') ? path : '/' + path)
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+function text(value: unknown): string {
+  if (typeof value === 'string') return value
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
+  return ''
+}
+
+/** `token` and `id` of the stored user, read without the expiry check. */
+export function storedIdentity(platform: Pick<Platform, 'store'>): {
+  token: string
+  id: string | number | ''
+} {
+  let raw: unknown
+  try {
+    raw = platform.store.get('user')
+  } catch {
+    raw = undefined
+  }
+  if (!isRecord(raw)) return { token: '', id: '' }
+  const id = raw.id
+  return {
+    token: text(raw.token),
+    id: typeof id === 'number' || (typeof id === 'string' && id !== '') ? id : '',
+  }
+}
+
+// ---- the request path ------------------------------------------------------
+
+export interface RequestDeps {
+  platform: Platform
+  config: Pick<AppConfig, 'appurl' | 'debug'>
+  events: EventBus
+  /** $F is installed after the request path; it is looked up at answer time. */
+  functions: () => Pick<Functions, 'msg' | 'to' | 'rto' | 'reto' | 'back'>
+  modal: ModalService
+  log?: Log
+}
+
+export function createRequest(deps: RequestDeps): Post {
+  const { platform, config, events, modal } = deps
+  const log: Log = deps.log ?? ((...args) => console.log(...args))
+  // The base address is fixed once, when the request path is installed.
+  const base = config.appurl
+
+  function statusDialog(options: ShowModalOptions, onConfirm: (() => void) | undefined): void {
+    void modal.$showModal({ title: '提示', ...options }).then((confirmed) => {
+      platform.messages.hideLoading()
+      if (confirmed) onConfirm?.()
+    })
+  }
+
+  function answer<T>(url: string, res: HttpResponse): Envelope<T> | null {
+    const F = deps.functions()
+    const body = res.body
+    const envelope = isRecord(body) ? body : undefined
+    const bodyMsg = text(envelope?.msg)
+    const route = text(envelope?.data)
+    let statusText = ''
+    let dialog = false
+
+    switch (res.status) {
+      case 200:
+      case 403:
+        statusText = bodyMsg
+        break
+      case 202:
+        statusText = bodyMsg
+        F.rto(route)
+        break
+      case 401:
+        F.reto(LOGIN_ROUTE)
+        break
+      case 404:
+        statusText = 'API接口不存在'
+        break
+      case 406:
+        dialog = true
+        statusDialog({ concent: bodyMsg, cancelVal: '取消', confirmVal: '确定' }, () => F.to(route))
+        break
+      case 408:
+        dialog = true
+        statusDialog({ concent: bodyMsg, delCancel: true, confirmVal: '返回' }, () => F.back())
+        break
+      case 500:
+        statusText = 'API接口异常'
+        break
+      case 502:
+        dialog = true
+        statusDialog({ concent: bodyMsg, delCancel: true, confirmVal: '确定' }, () => F.reto(route))
+        break
+      default:
+        F.msg(bodyMsg || '服务器繁忙')
+        return null
+    }
+
+    if (config.debug) {
+      if (res.errorText !== ABORT_ERROR_TEXT) F.msg(statusText)
+      log('请求结果', url, redact({ status: res.status, body, errorText: res.errorText }))
+    }
+
+    if (body === null || body === undefined || body === '') return null
+    if (!envelope) {
+      // Not an envelope (an error page, a bare value): a failure the user is told about.
+      if (!dialog) F.msg('服务器繁忙')
+      return null
+    }
+    const code = Number(envelope.code)
+    if (code === 1 || code === 2) return envelope as unknown as Envelope<T>
+    if (code !== 406 && code !== 408 && code !== 502) F.msg(bodyMsg)
+    return null
+  }
+
+  return async function post<T = unknown>(path: string, body: Record<string, unknown> = {}) {
+    const url = resolveUrl(base, path)
+    const { token, id } = storedIdentity(platform)
+    let headers: Record<string, string>
+    try {
+      const facts = platform.device.facts()
+      headers = {
+        'content-type': 'application/json;charset=UTF-8',
+        uuid: facts.uuid,
+        model: facts.model,
+        vendor: facts.vendor,
+        network: platform.device.networkType(),
+      }
+    } catch {
+      headers = { 'content-type': 'application/json;charset=UTF-8' }
+    }
+    if (token) headers.token = token
+    const payload: Record<string, unknown> = { ...body }
+    if (id !== '') payload.user_id = id
+    else delete payload.user_id
+
+    events.$emit('loading_data', 1)
+    let res: HttpResponse
+    try {
+      res = await platform.http.postJson(url, payload, headers, REQUEST_TIMEOUT_MS)
+    } catch (error) {
+      res = { status: null, body: null, errorText: error instanceof Error ? error.message : String(error) }
+    }
+    setTimeout(() => events.$emit('loading_data', 0), LOADING_END_DELAY_MS)
+    try {
+      return answer<T>(url, res)
+    } catch (error) {
+      // A screen's navigation or message failed while answering: the request still ends cleanly.
+      log('请求处理失败', url, error)
+      return null
+    }
+  }
+}

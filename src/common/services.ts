@@ -1,0 +1,131 @@
+// The one factory of the app-wide services. It installs them in their fixed order and records
+// that order; main.ts hands the result to Vue (installServices) and registers the components.
+import type { AppConfig } from '../config'
+import type { Platform, UpdateOffer } from '../platform/types'
+import { createEventBus, type EventBus } from '../runtime/events'
+import type { Navigator } from '../runtime/types'
+import { createApplication, type Application } from './application'
+import { createFunctions, type Functions, type Log } from './functions'
+import { createModal, createRequest, type ModalService, type Post } from './request'
+import { SocketClient, type SocketClientDeps } from './socket'
+import { createStore, type ExpiringStore } from './store'
+
+/** Heartbeat period of the push client. */
+export const HEARTBEAT_MS = 3000
+
+/** What the app uses of the push client. */
+export interface SocketLike {
+  is_open_socket: boolean
+  connectSocketInit(): void
+  binds(): void
+  send(text: string): void
+  start(): void
+  reconnect(): void
+  subscribe(listener: (text: string) => void): () => void
+}
+
+export type SocketMaker = (deps: SocketClientDeps) => SocketLike
+
+export type InstallStep = '$showModal' | '$C' | 'request' | 'Appupdate' | '$S' | '$T' | '$F' | 'app'
+
+export interface Services {
+  platform: Platform
+  $C: AppConfig
+  $S: ExpiringStore
+  post: Post
+  upload: Application['upload']
+  $F: Functions
+  $T: SocketLike
+  $showModal: ModalService['$showModal']
+  $hide: ModalService['$hide']
+  Appupdate: (offer: UpdateOffer) => void
+  app: Application
+  events: EventBus
+  /** The order in which the objects were installed. */
+  installOrder: readonly InstallStep[]
+}
+
+export interface ServicesDeps {
+  platform: Platform
+  config: AppConfig
+  navigator: Navigator
+  events?: EventBus
+  createSocket?: SocketMaker
+  /** Milliseconds since the epoch. */
+  now?: () => number
+  random?: () => number
+  log?: Log
+}
+
+const defaultSocket: SocketMaker = (deps) => new SocketClient(deps)
+
+export function createServices(deps: ServicesDeps): Services {
+  const { platform, navigator } = deps
+  const events = deps.events ?? createEventBus()
+  const createSocket = deps.createSocket ?? defaultSocket
+  const installOrder: InstallStep[] = []
+  const installed = <T>(step: InstallStep, value: T): T => {
+    installOrder.push(step)
+    return value
+  }
+
+  // The request path answers through $F, which is installed after it.
+  const late: { functions?: Functions } = {}
+  const $F_ = (): Functions => {
+    if (!late.functions) throw new Error('$F is not installed yet')
+    return late.functions
+  }
+
+  const modal = installed('$showModal', createModal(platform))
+  const $C = installed('$C', deps.config)
+  const post = installed(
+    'request',
+    createRequest({ platform, config: $C, events, functions: $F_, modal, log: deps.log }),
+  )
+  const Appupdate = installed('Appupdate', (offer: UpdateOffer) => platform.messages.showUpdate(offer))
+  const $S = installed('$S', createStore({ platform, now: deps.now }))
+  const $T = installed('$T', createSocket({ platform, config: $C, url: $C.webSocket, timeout: HEARTBEAT_MS }))
+  const functions = installed(
+    '$F',
+    createFunctions({
+      platform,
+      config: $C,
+      navigator,
+      store: $S,
+      now: deps.now,
+      random: deps.random,
+      log: deps.log,
+    }),
+  )
+  late.functions = functions
+  const app = installed(
+    'app',
+    createApplication({
+      platform,
+      config: $C,
+      store: $S,
+      post,
+      functions,
+      socket: $T,
+      events,
+      Appupdate,
+      log: deps.log,
+    }),
+  )
+
+  return {
+    platform,
+    $C,
+    $S,
+    post,
+    upload: app.upload,
+    $F: functions,
+    $T,
+    $showModal: modal.$showModal,
+    $hide: modal.$hide,
+    Appupdate,
+    app,
+    events,
+    installOrder,
+  }
+}

@@ -1,0 +1,326 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { FakePlatform, type FakeSocket } from '../platform/fake'
+import { SocketClient } from './socket'
+
+const URL_ = 'ws://127.0.0.1:9/push'
+const USER = { id: 7, token: 'tok-secret-123', mobile: '13800000000' }
+
+function make(opts: { user?: unknown; debug?: boolean; timeout?: number; fails?: boolean } = {}) {
+  const platform = new FakePlatform()
+  if (opts.user !== undefined) platform.store.set('user', opts.user)
+  platform.socketConnectFails = opts.fails ?? false
+  const client = new SocketClient({
+    platform,
+    config: { socket_debug: opts.debug ?? false },
+    url: URL_,
+    timeout: opts.timeout ?? 3000,
+  })
+  const socket = (i: number): FakeSocket => {
+    const s = platform.sockets_[i]
+    if (!s) throw new Error(`no socket ${i}`)
+    return s
+  }
+  return { platform, client, socket }
+}
+
+const bindOf = (id: unknown, token: string) => JSON.stringify({ type: 'bind', data: { uid: id, token } })
+
+beforeEach(() => {
+  vi.useFakeTimers()
+})
+afterEach(() => {
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+})
+
+describe('connecting and binding', () => {
+  it('connects at once to the url and stays closed until the socket opens', () => {
+    const { platform, client } = make({ user: USER })
+    expect(platform.callsOf('sockets.connect')).toEqual([[URL_]])
+    expect(client.is_open_socket).toBe(false)
+    expect(platform.lastSocket?.sent).toEqual([])
+  })
+
+  it.each([
+    ['no stored user', undefined, null],
+    ['a user with an empty id', { id: '', token: 'abc' }, null],
+    ['a user with a numeric id', { id: 7, token: 'abc' }, bindOf(7, 'abc')],
+    ['a user with a text id', { id: '12', token: 'xyz' }, bindOf('12', 'xyz')],
+    ['a user without a token', { id: 3 }, bindOf(3, '')],
+  ])('on open with %s sends the bind only when there is an id', (_name, user, bind) => {
+    const { platform, client, socket } = make({ user })
+    socket(0).open()
+    expect(client.is_open_socket).toBe(true)
+    expect(socket(0).sent).toEqual(bind ? [bind] : [])
+    expect(platform.sockets_).toHaveLength(1)
+  })
+
+  it('binds() on an open connection sends the bind of the user stored now', () => {
+    const { platform, client, socket } = make()
+    socket(0).open()
+    expect(socket(0).sent).toEqual([])
+    platform.store.set('user', USER)
+    client.binds()
+    expect(socket(0).sent).toEqual([bindOf(7, USER.token)])
+  })
+
+  it('a connect that throws leaves the client closed, with no timers', async () => {
+    const { platform, client } = make({ user: USER, fails: true })
+    expect(client.is_open_socket).toBe(false)
+    expect(platform.sockets_).toHaveLength(0)
+    expect(vi.getTimerCount()).toBe(0)
+    client.send('x')
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(platform.callsOf('sockets.connect')).toHaveLength(1)
+  })
+
+  it('after a failed connect, the next binds() connects again and binds on open', () => {
+    const { platform, client, socket } = make({ user: USER, fails: true })
+    platform.socketConnectFails = false
+    client.binds()
+    expect(platform.sockets_).toHaveLength(1)
+    socket(0).open()
+    expect(socket(0).sent).toEqual([bindOf(7, USER.token)])
+  })
+
+  it('binds() while a connection is being opened does not open a second one', () => {
+    const { platform, client, socket } = make({ user: USER })
+    client.binds()
+    client.binds()
+    expect(platform.sockets_).toHaveLength(1)
+    socket(0).open()
+    expect(socket(0).sent).toEqual([bindOf(7, USER.token)])
+  })
+})
+
+describe('heartbeat', () => {
+  it.each([3000, 1000])('sends "hello" every %i ms as one chain', async (timeout) => {
+    const { socket } = make({ timeout })
+    socket(0).open()
+    await vi.advanceTimersByTimeAsync(timeout - 1)
+    expect(socket(0).sent).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(socket(0).sent).toEqual(['hello'])
+    await vi.advanceTimersByTimeAsync(timeout * 3)
+    expect(socket(0).sent).toEqual(['hello', 'hello', 'hello', 'hello'])
+  })
+
+  it('runs without a signed-in user and keeps a single chain when start() is called again', async () => {
+    const { client, socket } = make()
+    socket(0).open()
+    client.start()
+    client.start()
+    await vi.advanceTimersByTimeAsync(9000)
+    expect(socket(0).sent).toEqual(['hello', 'hello', 'hello'])
+  })
+
+  it('repeated opens keep one chain', async () => {
+    const { socket } = make({ user: USER })
+    socket(0).open()
+    await vi.advanceTimersByTimeAsync(1500)
+    socket(0).open()
+    socket(0).open()
+    await vi.advanceTimersByTimeAsync(6000)
+    // three binds, then one hello per period counted from the last open
+    expect(socket(0).sent.filter((t) => t === 'hello')).toHaveLength(2)
+  })
+
+  it('reconnect() stops the heartbeat', async () => {
+    const { client, socket } = make()
+    socket(0).open()
+    client.reconnect()
+    await vi.advanceTimersByTimeAsync(9000)
+    expect(socket(0).sent).toEqual([])
+  })
+})
+
+describe('reconnecting', () => {
+  it('reconnects 3000 ms after a close while a token is stored and binds again on open', async () => {
+    const { platform, client, socket } = make({ user: USER })
+    socket(0).open()
+    socket(0).serverClose()
+    expect(client.is_open_socket).toBe(false)
+    await vi.advanceTimersByTimeAsync(2999)
+    expect(platform.sockets_).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(platform.sockets_).toHaveLength(2)
+    socket(1).open()
+    expect(client.is_open_socket).toBe(true)
+    expect(socket(1).sent).toEqual([bindOf(7, USER.token)])
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(socket(1).sent.at(-1)).toBe('hello')
+    expect(socket(0).sent).toEqual([bindOf(7, USER.token)])
+  })
+
+  it('keeps retrying every 3000 ms while the server stays away', async () => {
+    const { platform, socket } = make({ user: USER })
+    socket(0).fail()
+    socket(0).serverClose()
+    for (let i = 1; i <= 3; i++) {
+      await vi.advanceTimersByTimeAsync(3000)
+      expect(platform.sockets_).toHaveLength(i + 1)
+      socket(i).fail()
+      socket(i).serverClose()
+    }
+  })
+
+  it('an error marks the client closed, so sends go nowhere', () => {
+    const { client, socket } = make()
+    socket(0).open()
+    socket(0).fail()
+    expect(client.is_open_socket).toBe(false)
+    client.send('x')
+    expect(socket(0).sent).toEqual([])
+  })
+
+  it('repeated opens and closes leave one heartbeat chain and one pending reconnect', async () => {
+    const { platform, client, socket } = make({ user: USER })
+    socket(0).open()
+    socket(0).serverClose()
+    client.reconnect()
+    client.reconnect()
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(platform.sockets_).toHaveLength(2)
+    socket(1).open()
+    socket(1).serverClose()
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(platform.sockets_).toHaveLength(3)
+    socket(2).open()
+    await vi.advanceTimersByTimeAsync(9000)
+    expect(platform.sockets_).toHaveLength(3)
+    expect(socket(2).sent.filter((t) => t === 'hello')).toHaveLength(3)
+    expect(vi.getTimerCount()).toBe(1)
+  })
+
+  it('a connection made meanwhile replaces the pending reconnect', async () => {
+    const { platform, client, socket } = make({ user: USER })
+    socket(0).open()
+    socket(0).serverClose()
+    client.connectSocketInit()
+    socket(1).open()
+    await vi.advanceTimersByTimeAsync(6000)
+    expect(platform.sockets_).toHaveLength(2)
+  })
+
+  it('after a close without a token it stays closed; signing in then connects and binds', async () => {
+    const { platform, client, socket } = make()
+    socket(0).open()
+    socket(0).serverClose()
+    expect(client.is_open_socket).toBe(false)
+    await vi.advanceTimersByTimeAsync(30_000)
+    expect(platform.sockets_).toHaveLength(1)
+    expect(socket(0).sent).toEqual([])
+
+    platform.store.set('user', USER)
+    client.binds()
+    expect(platform.sockets_).toHaveLength(2)
+    socket(1).open()
+    expect(socket(1).sent).toEqual([bindOf(7, USER.token)])
+  })
+
+  it('binds() during a pending reconnect waits for it instead of connecting', async () => {
+    const { platform, client, socket } = make({ user: USER })
+    socket(0).open()
+    socket(0).serverClose()
+    client.binds()
+    expect(platform.sockets_).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(platform.sockets_).toHaveLength(2)
+  })
+})
+
+describe('incoming frames', () => {
+  it('delivers texts to subscribers across reconnects until they unsubscribe', async () => {
+    const { client, socket } = make({ user: USER })
+    const a: string[] = []
+    const b: string[] = []
+    client.subscribe((t) => a.push(t))
+    const offB = client.subscribe((t) => b.push(t))
+    socket(0).open()
+    socket(0).receive('{"type":"order","data":7}')
+    socket(0).serverClose()
+    await vi.advanceTimersByTimeAsync(3000)
+    socket(1).open()
+    offB()
+    socket(1).receive('{"type":"chat","data":{}}')
+    expect(a).toEqual(['{"type":"order","data":7}', '{"type":"chat","data":{}}'])
+    expect(b).toEqual(['{"type":"order","data":7}'])
+  })
+
+  it('a throwing subscriber does not keep the text from the others', () => {
+    const { client, socket } = make()
+    const got: string[] = []
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    client.subscribe(() => {
+      throw new Error('boom')
+    })
+    client.subscribe((t) => got.push(t))
+    socket(0).open()
+    socket(0).receive('x')
+    expect(got).toEqual(['x'])
+  })
+
+  it('ignores events of a replaced connection and of a replaced client', async () => {
+    const { platform, client, socket } = make({ user: USER })
+    const got: string[] = []
+    client.subscribe((t) => got.push(t))
+    socket(0).open()
+    client.connectSocketInit()
+    expect(socket(0).closed).toBe(true)
+    socket(0).receive('stale')
+    socket(0).serverClose()
+    await vi.advanceTimersByTimeAsync(6000)
+    expect(got).toEqual([])
+    expect(platform.sockets_).toHaveLength(2)
+
+    const other = new SocketClient({ platform, config: { socket_debug: false }, url: URL_, timeout: 3000 })
+    expect(socket(1).closed).toBe(true)
+    socket(1).open()
+    socket(1).serverClose()
+    await vi.advanceTimersByTimeAsync(6000)
+    expect(client.is_open_socket).toBe(false)
+    expect(platform.sockets_).toHaveLength(3)
+    expect(other.is_open_socket).toBe(false)
+  })
+})
+
+describe('debug log', () => {
+  it('logs the steps with socket_debug and never the token', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {})
+    const { platform, socket } = make({ user: USER, debug: true })
+    socket(0).open()
+    socket(0).receive('{"type":"order","data":7}')
+    socket(0).fail()
+    socket(0).serverClose()
+    await vi.advanceTimersByTimeAsync(3000)
+    platform.socketConnectFails = true
+    socket(1).serverClose()
+    await vi.advanceTimersByTimeAsync(3000)
+
+    const lines = log.mock.calls.map((c) => c.map(String).join(' '))
+    expect(lines.join('\n')).not.toContain(USER.token)
+    expect(lines).toEqual([
+      '正准备建立websocket中...',
+      'WebSocket连接正常！',
+      '发送:' + bindOf(7, '***'),
+      '收到:{"type":"order","data":7}',
+      'WebSocket连接打开失败，请检查！',
+      '已经被关闭了',
+      '正准备建立websocket中...',
+      '已经被关闭了',
+      'WebSocket连接打开失败，请检查！',
+    ])
+    // the token does reach the server
+    expect(socket(0).sent[0]).toContain(USER.token)
+  })
+
+  it('logs nothing without socket_debug', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {})
+    const { socket } = make({ user: USER })
+    socket(0).open()
+    socket(0).receive('x')
+    socket(0).serverClose()
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(log).not.toHaveBeenCalled()
+  })
+})

@@ -1,0 +1,221 @@
+// The push client ($T): one socket to the push server, bound to the signed-in user,
+// kept alive by a heartbeat and reconnected while a user is signed in.
+import { HEARTBEAT_TEXT, type NumLike, type TokenBindFrame } from '../api/protocol'
+import type { AppConfig } from '../config'
+import type { Platform, SocketConnection } from '../platform/types'
+
+/** The part of the app configuration the push client reads. */
+export type SocketConfig = Pick<AppConfig, 'socket_debug'>
+
+export interface SocketClientDeps {
+  platform: Platform
+  config: SocketConfig
+  url: string
+  /** Heartbeat period in ms. */
+  timeout: number
+}
+
+/** Wait before connecting again after a close. */
+export const RECONNECT_DELAY_MS = 3000
+/** How long the platform may take to open a connection. */
+export const CONNECT_TIMEOUT_MS = 60000
+
+type Listener = (text: string) => void
+
+interface StoredUser {
+  id: NumLike | ''
+  token: string
+}
+
+function storedUser(platform: Platform): StoredUser {
+  const raw = platform.store.get('user')
+  if (typeof raw !== 'object' || raw === null) return { id: '', token: '' }
+  const { id, token } = raw as Record<string, unknown>
+  return {
+    id: typeof id === 'number' || (typeof id === 'string' && id !== '') ? id : '',
+    token: typeof token === 'string' ? token : '',
+  }
+}
+
+// The client the app made last; making a new one closes its socket.
+const made: { last?: SocketClient } = {}
+
+export class SocketClient {
+  url: string
+  timeout: number
+  is_open_socket = false
+
+  private readonly platform: Platform
+  private readonly config: SocketConfig
+  private socketTask: SocketConnection | undefined
+  private heartbeatInterval: ReturnType<typeof setTimeout> | undefined
+  private reconnectTimeOut: ReturnType<typeof setTimeout> | undefined
+  // Counts connections so that events of a replaced one are ignored.
+  private generation = 0
+  private readonly listeners = new Set<Listener>()
+
+  constructor(deps: SocketClientDeps) {
+    this.platform = deps.platform
+    this.config = deps.config
+    this.url = deps.url
+    this.timeout = deps.timeout
+    made.last?.shutdown()
+    made.last = this
+    this.connectSocketInit()
+  }
+
+  connectSocketInit(): void {
+    const generation = ++this.generation
+    this.stopReconnect()
+    this.stopHeartbeat()
+    this.dropConnection()
+    const live = (): boolean => generation === this.generation
+    try {
+      this.socketTask = this.platform.sockets.connect(
+        this.url,
+        {
+          onOpen: () => {
+            if (live()) this.handleOpen()
+          },
+          onError: () => {
+            if (live()) this.handleError()
+          },
+          onClose: () => {
+            if (live()) this.handleClose()
+          },
+          onMessage: (text) => {
+            if (live()) this.handleMessage(text)
+          },
+        },
+        CONNECT_TIMEOUT_MS,
+      )
+    } catch {
+      this.socketTask = undefined
+      this.is_open_socket = false
+      this.log('WebSocket连接打开失败，请检查！')
+      return
+    }
+    this.log('正准备建立websocket中...')
+  }
+
+  binds(): void {
+    const user = storedUser(this.platform)
+    if (user.id === '') return
+    if (!this.is_open_socket) {
+      // Closed with nothing under way (e.g. after a close while nobody was signed in):
+      // connect again; the open sends the bind.
+      if (!this.socketTask && this.reconnectTimeOut === undefined) this.connectSocketInit()
+      return
+    }
+    const frame: TokenBindFrame = { type: 'bind', data: { uid: user.id, token: user.token } }
+    this.log('发送:' + JSON.stringify({ ...frame, data: { ...frame.data, token: '***' } }))
+    this.send(JSON.stringify(frame))
+  }
+
+  send(text: string): void {
+    if (!this.is_open_socket || !this.socketTask) return
+    try {
+      this.socketTask.send(text)
+    } catch {
+      // A frame the platform cannot send is lost, like any send on a dead connection.
+    }
+  }
+
+  start(): void {
+    this.stopHeartbeat()
+    this.heartbeatInterval = setTimeout(() => {
+      this.heartbeatInterval = undefined
+      this.send(HEARTBEAT_TEXT)
+      this.start()
+    }, this.timeout)
+  }
+
+  reconnect(): void {
+    this.stopHeartbeat()
+    if (this.is_open_socket) return
+    this.stopReconnect()
+    this.reconnectTimeOut = setTimeout(() => {
+      this.reconnectTimeOut = undefined
+      this.connectSocketInit()
+    }, RECONNECT_DELAY_MS)
+  }
+
+  /** Incoming text frames; subscribers survive reconnects. Returns the unsubscribe. */
+  subscribe(listener: (text: string) => void): () => void {
+    this.listeners.add(listener)
+    return () => {
+      this.listeners.delete(listener)
+    }
+  }
+
+  private handleOpen(): void {
+    this.log('WebSocket连接正常！')
+    this.stopReconnect()
+    this.stopHeartbeat()
+    this.is_open_socket = true
+    this.start()
+    this.binds()
+  }
+
+  private handleError(): void {
+    this.log('WebSocket连接打开失败，请检查！')
+    this.is_open_socket = false
+  }
+
+  private handleClose(): void {
+    this.log('已经被关闭了')
+    this.socketTask = undefined
+    this.is_open_socket = false
+    if (storedUser(this.platform).token !== '') {
+      this.reconnect()
+    } else {
+      // Nobody to push to: stay closed until the next bind asks for a connection.
+      this.stopHeartbeat()
+    }
+  }
+
+  private handleMessage(text: string): void {
+    if (this.is_open_socket) this.log('收到:' + text)
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(text)
+      } catch (error) {
+        console.error(error)
+      }
+    }
+  }
+
+  private stopHeartbeat(): void {
+    if (this.heartbeatInterval !== undefined) clearTimeout(this.heartbeatInterval)
+    this.heartbeatInterval = undefined
+  }
+
+  private stopReconnect(): void {
+    if (this.reconnectTimeOut !== undefined) clearTimeout(this.reconnectTimeOut)
+    this.reconnectTimeOut = undefined
+  }
+
+  private dropConnection(): void {
+    const old = this.socketTask
+    this.socketTask = undefined
+    this.is_open_socket = false
+    if (!old) return
+    try {
+      old.close()
+    } catch {
+      // Already gone.
+    }
+  }
+
+  /** Ends this client for good: timers stopped, socket closed, its events ignored. */
+  private shutdown(): void {
+    this.generation++
+    this.stopHeartbeat()
+    this.stopReconnect()
+    this.dropConnection()
+  }
+
+  private log(text: string): void {
+    if (this.config.socket_debug) console.log(text)
+  }
+}

@@ -1,0 +1,103 @@
+// $S: the expiring store. Every value lives under its key with an expiry moment (whole Unix
+// seconds) under key + "_endtime"; reads at or after the expiry remove both and give ''.
+import type { Platform } from '../platform/types'
+
+export const DEFAULT_TTL = 86400
+export const EXPIRY_SUFFIX = '_endtime'
+
+export interface ExpiringStore {
+  /** Read: the value, or '' when missing or expired. An empty key gives null. */
+  (key: string): unknown
+  /** Write (ttl in seconds; 0 or '' means one day). The value '' or undefined makes it a read. */
+  (key: string, value: unknown, ttl?: number | ''): unknown
+  /** Typed read. */
+  read<T>(key: string): T | ''
+}
+
+/** Fields of stored records that live in the protected storage, not among the clear values. */
+const SECRET_FIELDS: Readonly<Record<string, readonly string[]>> = {
+  config: ['rlht_appsecret'],
+}
+
+export function secretKey(key: string, field: string): string {
+  return `${key}.${field}`
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+export interface StoreDeps {
+  platform: Pick<Platform, 'store' | 'secrets'>
+  /** Milliseconds since the epoch. */
+  now?: () => number
+}
+
+export function createStore({ platform, now = Date.now }: StoreDeps): ExpiringStore {
+  const { store, secrets } = platform
+  const seconds = (): number => Math.floor(now() / 1000)
+
+  function removeSecrets(key: string): void {
+    for (const field of SECRET_FIELDS[key] ?? []) secrets.remove(secretKey(key, field))
+  }
+
+  /** Moves the secret fields of a record into the protected storage; gives the clear rest. */
+  function storeSecrets(key: string, value: unknown): unknown {
+    const fields = SECRET_FIELDS[key]
+    if (!fields) return value
+    if (!isRecord(value)) {
+      removeSecrets(key)
+      return value
+    }
+    const clear = { ...value }
+    for (const field of fields) {
+      if (field in clear) {
+        const secret = clear[field]
+        delete clear[field]
+        secrets.set(secretKey(key, field), secret === null || secret === undefined ? '' : String(secret))
+      } else {
+        secrets.remove(secretKey(key, field))
+      }
+    }
+    return clear
+  }
+
+  function withSecrets(key: string, value: unknown): unknown {
+    const fields = SECRET_FIELDS[key]
+    if (!fields || !isRecord(value)) return value
+    const merged = { ...value }
+    for (const field of fields) {
+      const secret = secrets.get(secretKey(key, field))
+      if (secret !== undefined) merged[field] = secret
+    }
+    return merged
+  }
+
+  function read(key: string): unknown {
+    const raw = store.get(key)
+    const value = raw === undefined ? '' : raw
+    const expiry = Number(store.get(key + EXPIRY_SUFFIX)) || 0
+    if (seconds() >= expiry) {
+      store.remove(key)
+      store.remove(key + EXPIRY_SUFFIX)
+      removeSecrets(key)
+      return ''
+    }
+    return withSecrets(key, value)
+  }
+
+  function write(key: string, value: unknown, ttl: number | '' | undefined): void {
+    const life = typeof ttl === 'number' && Number.isFinite(ttl) && ttl !== 0 ? ttl : DEFAULT_TTL
+    store.set(key + EXPIRY_SUFFIX, seconds() + life)
+    store.set(key, storeSecrets(key, value))
+  }
+
+  const $S = ((key: string, value?: unknown, ttl?: number | ''): unknown => {
+    if (typeof key !== 'string' || key === '') return null
+    if (value === undefined || value === '') return read(key)
+    write(key, value, ttl)
+    return undefined
+  }) as ExpiringStore
+  $S.read = <T>(key: string): T | '' => (key === '' ? '' : ($S(key) as T | ''))
+  return $S
+}

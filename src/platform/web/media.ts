@@ -1,0 +1,171 @@
+// Pictures through a file input and a canvas, the picture viewer, and audio playback.
+// Video and audio recording are not built yet and say so.
+import { showImagePreview } from 'vant'
+import type { ImagePickOptions, LocalFile, Media, Picked } from '../types'
+import type { BackRouter } from './back'
+import type { FileRegistry } from './files'
+
+export const NOT_OPEN = '未开放'
+/** The answer of a facility this release does not have. */
+export const notOpen = async <T>(): Promise<Picked<T>> => ({ ok: false, cancelled: false, error: NOT_OPEN })
+
+/** After the window gets its focus back, a picker that sent nothing by then was closed. */
+export const PICK_FOCUS_GRACE_MS = 1000
+/** Quality of the pictures a "compressed only" choice returns, as on the phone. */
+const PICK_COMPRESS_QUALITY = 80
+
+export interface MediaDeps {
+  win: Window & typeof globalThis
+  files: FileRegistry
+  back: BackRouter
+}
+
+/** Quality as the phone gives it (0-100); a fraction up to 1 is taken as it is. */
+export function jpegQuality(quality: number): number {
+  if (!Number.isFinite(quality) || quality <= 0) return 0.8
+  const fraction = quality > 1 ? quality / 100 : quality
+  return Math.min(1, Math.max(0.01, fraction))
+}
+
+function jpegName(name: string): string {
+  const base = name.replace(/\.[^./\\]*$/, '')
+  return `${base || 'image'}.jpg`
+}
+
+function loadImage(win: Window & typeof globalThis, url: string): Promise<HTMLImageElement> {
+  return new Promise((resolve, reject) => {
+    const img = new win.Image()
+    img.onload = () => resolve(img)
+    img.onerror = () => reject(new Error('image decode failed'))
+    img.src = url
+  })
+}
+
+export function createMedia(deps: MediaDeps): Media {
+  const { win, files, back } = deps
+  const doc = win.document
+
+  async function compressImage(file: LocalFile, quality: number): Promise<Picked<LocalFile>> {
+    const blob = files.get(file.path)
+    if (!blob) return { ok: false, cancelled: false, error: 'compressImage:fail file not found' }
+    try {
+      const img = await loadImage(win, file.path)
+      const canvas = doc.createElement('canvas')
+      canvas.width = img.naturalWidth
+      canvas.height = img.naturalHeight
+      const ctx = canvas.getContext('2d')
+      if (!ctx || !canvas.width || !canvas.height) throw new Error('no canvas')
+      // JPEG has no transparency: transparent parts become white, not black.
+      ctx.fillStyle = '#fff'
+      ctx.fillRect(0, 0, canvas.width, canvas.height)
+      ctx.drawImage(img, 0, 0)
+      const jpeg = await new Promise<Blob | null>((resolve) =>
+        canvas.toBlob(resolve, 'image/jpeg', jpegQuality(quality)),
+      )
+      if (!jpeg) throw new Error('encode failed')
+      return { ok: true, value: files.add(jpeg, jpegName(file.name)) }
+    } catch (error) {
+      return { ok: false, cancelled: false, error: `compressImage:fail ${(error as Error).message}` }
+    }
+  }
+
+  function pickImages(options: ImagePickOptions): Promise<Picked<LocalFile[]>> {
+    const count = Number.isFinite(options.count) ? Math.max(1, Math.floor(options.count)) : 1
+    const input = doc.createElement('input')
+    input.type = 'file'
+    input.accept = 'image/*'
+    input.multiple = count > 1
+    if (options.sources.includes('camera') && !options.sources.includes('album')) {
+      input.setAttribute('capture', 'environment')
+    }
+    input.style.display = 'none'
+    doc.body.appendChild(input)
+
+    return new Promise((resolve) => {
+      let settled = false
+      let graceTimer: ReturnType<typeof setTimeout> | undefined
+
+      const finish = (answer: Picked<LocalFile[]>) => {
+        if (settled) return
+        settled = true
+        clearTimeout(graceTimer)
+        win.removeEventListener('focus', onFocus)
+        input.remove()
+        resolve(answer)
+      }
+      const onChange = async () => {
+        const chosen = Array.from(input.files ?? []).slice(0, count)
+        if (chosen.length === 0) return finish({ ok: false, cancelled: true })
+        let picked = chosen.map((file) => files.add(file, file.name))
+        if (!options.sizes.includes('original')) {
+          picked = await Promise.all(
+            picked.map(async (file) => {
+              const small = await compressImage(file, PICK_COMPRESS_QUALITY)
+              return small.ok ? small.value : file
+            }),
+          )
+        }
+        finish({ ok: true, value: picked })
+      }
+      // Older browsers send no cancel event: the window's focus coming back stands in for it.
+      const onFocus = () => {
+        clearTimeout(graceTimer)
+        graceTimer = setTimeout(() => {
+          if (!input.files?.length) finish({ ok: false, cancelled: true })
+        }, PICK_FOCUS_GRACE_MS)
+      }
+
+      input.addEventListener('change', () => void onChange())
+      input.addEventListener('cancel', () => finish({ ok: false, cancelled: true }))
+      win.addEventListener('focus', onFocus)
+      input.click()
+    })
+  }
+
+  function previewImages(urls: string[], current: number): void {
+    const images = urls.filter((url) => typeof url === 'string' && url !== '')
+    if (images.length === 0) return
+    const start = Number.isFinite(current) ? Math.min(images.length - 1, Math.max(0, Math.floor(current))) : 0
+    let release = () => {}
+    const viewer = showImagePreview({
+      images,
+      startPosition: start,
+      closeOnPopstate: false,
+      onClose: () => release(),
+    }) as { close(): void } | undefined
+    // Back closes the viewer and nothing else.
+    release = back.claim(() => viewer?.close())
+  }
+
+  function playAudio(url: string, onEnd: () => void): { stop(): void } {
+    const audio = new win.Audio(url)
+    let ended = false
+    const finish = () => {
+      if (ended) return
+      ended = true
+      onEnd()
+    }
+    audio.addEventListener('ended', finish)
+    // A clip that cannot play ends at once, so no "playing" mark stays up.
+    audio.addEventListener('error', finish)
+    audio.play().catch(finish)
+    return {
+      stop() {
+        ended = true
+        audio.pause()
+        audio.removeAttribute('src')
+        audio.load()
+      },
+    }
+  }
+
+  return {
+    pickImages,
+    compressImage,
+    previewImages,
+    recordVideo: () => notOpen(),
+    startAudioRecording: () => notOpen(),
+    stopAudioRecording: () => notOpen(),
+    playAudio,
+  }
+}
