@@ -27,7 +27,8 @@ export interface Phone {
 
 export async function startStack(): Promise<Stack> {
   const clientDir = join(root, 'dist')
-  if (!existsSync(join(clientDir, 'index.html'))) throw new Error('dist/ is missing: run `npx vite build` first')
+  if (!existsSync(join(clientDir, 'index.html')))
+    throw new Error('dist/ is missing: run `npx vite build` first')
   const executablePath = process.env.CHROMIUM_PATH
   if (!executablePath) throw new Error('CHROMIUM_PATH is not set (the test command sets it)')
 

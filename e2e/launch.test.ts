@@ -44,9 +44,19 @@ describe('launch', () => {
 
     // The foreground refreshes reached the stand-in server and their answers are stored.
     await expect
-      .poll(() => page.evaluate(() => ['config', 'weizhi', 'jichang', 'chezhan', 'seat'].map((k) => !!localStorage.getItem(k))))
+      .poll(() =>
+        page.evaluate(() =>
+          ['config', 'weizhi', 'jichang', 'chezhan', 'seat'].map((k) => !!localStorage.getItem(k)),
+        ),
+      )
       .toEqual([true, true, true, true, true])
-    for (const path of ['/api/init', '/api/init/weizhi', '/api/init/jichang', '/api/init/chezhan', '/api/init/getseat']) {
+    for (const path of [
+      '/api/init',
+      '/api/init/weizhi',
+      '/api/init/jichang',
+      '/api/init/chezhan',
+      '/api/init/getseat',
+    ]) {
       expect(apiCalls).toContain(path)
     }
     await expect.poll(() => apiCalls.includes('/update/index/app_down_info')).toBe(true)

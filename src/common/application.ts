@@ -113,8 +113,7 @@ export function createApplication(deps: ApplicationDeps): Application {
 
   const run = (job: () => Promise<void> | void): void => {
     try {
-      const pending = job()
-      if (pending) pending.catch(log)
+      Promise.resolve(job()).catch(log)
     } catch (error) {
       log(error)
     }

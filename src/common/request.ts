@@ -13,8 +13,8 @@ export const LOADING_END_DELAY_MS = 500
 export const LOGIN_ROUTE = '/pages/public/login'
 /** The platform's error text of a request the app itself aborted. */
 export const ABORT_ERROR_TEXT = 'request:fail abort statusCode:-1'
-/** Fields that never reach a log. */
-const SECRET_FIELD_NAMES = new Set(['rlht_appsecret'])
+/** Fields that never reach a log: the liveness secret and sign-in tokens. */
+const SECRET_FIELD_NAMES = new Set(['rlht_appsecret', 'token'])
 
 /** Resolves with the envelope on success, with null on a failure that has been shown. Never rejects. */
 export type Post = <T = unknown>(path: string, body?: Record<string, unknown>) => Promise<Envelope<T> | null>

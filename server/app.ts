@@ -1,0 +1,135 @@
+// Builds the stand-in server: API, push socket, file host and update server in one Fastify app.
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import fastifyMultipart from '@fastify/multipart'
+import fastifyWebsocket from '@fastify/websocket'
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import { createAuth, type Auth } from './auth'
+import { openDatabase, type Db } from './db/index'
+import { purgeExpiredTokens } from './db/tokens'
+import { MSG_BAD_REQUEST, MSG_BUSY, MSG_NOT_FOUND, Refusal, fail } from './envelope'
+import { PushHub, pushRoutes } from './push'
+import { devRoutes } from './routes/dev'
+import { clientFallback, fileRoutes, isReserved } from './routes/files'
+import { initRoutes } from './routes/init'
+import { updateRoutes } from './routes/update'
+import { uploadRoutes } from './routes/upload'
+import { loadReference, type Reference } from './seed/reference'
+import { loadSettings, repoRoot, type Settings, type SettingsOverride } from './settings'
+
+export type { Settings } from './settings'
+export { loadSettings } from './settings'
+
+export type Mode = 'development' | 'production' | 'test'
+
+export interface BuildOptions {
+  /** Where the database, uploads and settings.json live; default <repo>/data. */
+  dataDir?: string
+  /** SQLite file; default <dataDir>/tushaoke.sqlite; ':memory:' for a throw-away database. */
+  dbFile?: string
+  mode: Mode
+  /** Overrides applied over the settings files. */
+  settings?: SettingsOverride | Partial<Settings>
+  /** The built client; default <repo>/dist. */
+  clientDir?: string
+  logger?: boolean
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db
+    settings: Settings
+    auth: Auth
+    push: PushHub
+    reference: Reference
+    mode: Mode
+    dataDir: string
+  }
+}
+
+/** Paths whose answers are Server envelopes. */
+function speaksEnvelope(url: string): boolean {
+  return /^\/(api|update|dev)(\/|\?|$)/.test(url)
+}
+
+/** Body limit of JSON requests. */
+const JSON_LIMIT = 1024 * 1024
+
+export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
+  const dataDir = options.dataDir ?? join(repoRoot, 'data')
+  const uploadsDir = join(dataDir, 'uploads')
+  const clientDir = options.clientDir ?? join(repoRoot, 'dist')
+  mkdirSync(uploadsDir, { recursive: true })
+
+  const settings = loadSettings(dataDir, options.settings)
+  const app = Fastify({
+    logger: options.logger
+      ? { level: 'info', redact: ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie'] }
+      : false,
+    bodyLimit: JSON_LIMIT,
+  })
+
+  const db = openDatabase(options.dbFile ?? join(dataDir, 'tushaoke.sqlite'))
+  purgeExpiredTokens(db)
+  const auth = createAuth(db, settings.tokenTtlSeconds)
+  app.decorate('db', db)
+  app.decorate('settings', settings)
+  app.decorate('auth', auth)
+  app.decorate('push', new PushHub(auth))
+  app.decorate('reference', loadReference())
+  app.decorate('mode', options.mode)
+  app.decorate('dataDir', dataDir)
+  app.addHook('onClose', async () => db.close())
+
+  // An empty JSON body is an empty object; anything else must be valid JSON.
+  const jsonParser = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8')
+    if (text.trim() === '') return done(null, {})
+    jsonParser(request, text, done)
+  })
+
+  app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
+    if (error instanceof Refusal) return reply.status(error.status).send(fail(error.message, error.data))
+    const status = error.statusCode ?? 500
+    if (status >= 400 && status < 500) {
+      request.log.info({ code: error.code }, 'refused request')
+      // Bad input to the JSON API is answered like any refusal, so the app shows the message.
+      if (speaksEnvelope(request.url)) return reply.status(200).send(fail(MSG_BAD_REQUEST))
+      return reply
+        .status(status)
+        .type('text/plain; charset=utf-8')
+        .send(status === 404 ? 'Not Found' : 'Bad Request')
+    }
+    request.log.error({ err: error }, 'request failed')
+    return reply.status(500).send(fail(MSG_BUSY))
+  })
+
+  await app.register(fastifyMultipart, { throwFileSizeLimit: true })
+  await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } })
+
+  await app.register(
+    async (api) => {
+      initRoutes(api)
+      uploadRoutes(api, { uploadsDir })
+    },
+    { prefix: '/api' },
+  )
+  await app.register(async (update) => updateRoutes(update), { prefix: '/update' })
+  if (options.mode !== 'production') await app.register(async (dev) => devRoutes(dev), { prefix: '/dev' })
+  await app.register(async (push) => pushRoutes(push))
+  const { hasClient } = await fileRoutes(app, { uploadsDir, clientDir })
+
+  app.setNotFoundHandler(async (request, reply) => {
+    const path = request.url.split('?')[0]
+    if (path === '/api' || path.startsWith('/api/')) return reply.status(404).send(fail(MSG_NOT_FOUND))
+    const isGet = request.method === 'GET' || request.method === 'HEAD'
+    const lastSegment = path.slice(path.lastIndexOf('/') + 1)
+    if (isGet && !isReserved(path) && !lastSegment.includes('.'))
+      return clientFallback(reply, clientDir, hasClient)
+    return reply.status(404).type('text/plain; charset=utf-8').send('Not Found')
+  })
+
+  return app
+}

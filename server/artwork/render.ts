@@ -1,0 +1,46 @@
+// Renders the artwork sources in this folder to the PNG files the file host serves (server/public/).
+// Needs rsvg-convert (Debian: librsvg2-bin) and a CJK font (fonts-wqy-microhei).
+// Run: npx tsx server/artwork/render.ts
+import { execFileSync } from 'node:child_process'
+import { mkdirSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const here = dirname(fileURLToPath(import.meta.url))
+const publicDir = join(here, '..', 'public')
+
+/** Source, the paths it is served at, and the pixel size. */
+const PICTURES: [source: string, outputs: string[], width: number, height: number][] = [
+  ['logo', ['static/logo.png'], 240, 240],
+  ['tx', ['image/tx.png', 'static/tx.png'], 200, 200],
+  ['placeholder', ['placeholder.png'], 240, 240],
+  ...['home', 'xcrz', 'zxxd', 'wd'].flatMap((name): [string, string[], number, number][] => [
+    [name, [`static/img/${name}.png`], 96, 96],
+    [`${name}-fill`, [`static/img/${name}-fill.png`], 96, 96],
+  ]),
+  ['yj_tips', ['static/img/yj_tips.png'], 520, 360],
+  ['sm_tips', ['static/img/sm_tips.png'], 520, 360],
+  ['dd_tips', ['static/img/dd_tips.png'], 520, 360],
+  ['wx', ['static/img/wx.png'], 96, 96],
+  ['pg', ['static/img/pg.png'], 96, 96],
+  ['guide1', ['static/guide/1.png'], 750, 1334],
+  ['guide2', ['static/guide/2.png'], 750, 1334],
+  ['guide3', ['static/guide/3.png'], 750, 1334],
+]
+
+for (const [source, outputs, width, height] of PICTURES) {
+  for (const output of outputs) {
+    const file = join(publicDir, output)
+    mkdirSync(dirname(file), { recursive: true })
+    execFileSync('rsvg-convert', [
+      '-w',
+      String(width),
+      '-h',
+      String(height),
+      '-o',
+      file,
+      join(here, `${source}.svg`),
+    ])
+    console.log(output)
+  }
+}

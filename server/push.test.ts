@@ -1,0 +1,157 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import WebSocket from 'ws'
+import type { PushFrame } from '../src/api/protocol'
+import { startTestApp, type TestApp } from './testing'
+
+let t: TestApp
+let url: string
+const sockets: WebSocket[] = []
+
+beforeAll(async () => {
+  t = await startTestApp()
+  await t.app.listen({ port: 0, host: '127.0.0.1' })
+  const address = t.app.server.address()
+  if (!address || typeof address === 'string') throw new Error('no port')
+  url = `ws://127.0.0.1:${address.port}/push`
+})
+afterAll(async () => {
+  for (const s of sockets) s.terminate()
+  await t.close()
+})
+
+interface Client {
+  socket: WebSocket
+  received: string[]
+  send(value: unknown): void
+}
+
+async function connect(): Promise<Client> {
+  const socket = new WebSocket(url)
+  sockets.push(socket)
+  const received: string[] = []
+  socket.on('message', (data) => received.push(data.toString()))
+  await new Promise<void>((resolve, reject) => {
+    socket.once('open', () => resolve())
+    socket.once('error', reject)
+  })
+  return { socket, received, send: (v) => socket.send(typeof v === 'string' ? v : JSON.stringify(v)) }
+}
+
+async function until(check: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 100; i++) {
+    if (check()) return
+    await new Promise((r) => setTimeout(r, 10))
+  }
+  throw new Error(`timed out waiting for ${what}`)
+}
+
+/** Frames are handled in order, so a bind followed by a ping-pong round trip has been processed. */
+async function settle(client: Client): Promise<void> {
+  await new Promise<void>((resolve) => {
+    client.socket.once('pong', () => resolve())
+    client.socket.ping()
+  })
+}
+
+const order = (uid: number): PushFrame => ({ type: 'order', data: uid })
+
+describe('push hub', () => {
+  it('binds a connection whose token belongs to the uid, and delivers to it', async () => {
+    const { user, token } = t.signedInUser()
+    const client = await connect()
+    client.send('hello')
+    client.send({ type: 'bind', data: { uid: String(user.id), token } })
+    await until(() => t.app.push.connectionsOf(user.id) === 1, 'the bind')
+
+    expect(t.app.push.sendToUser(user.id, order(user.id))).toBe(1)
+    await until(() => client.received.length === 1, 'the push')
+    expect(JSON.parse(client.received[0])).toEqual({ type: 'order', data: user.id })
+  })
+
+  it.each([
+    ['no token', (uid: number) => ({ type: 'bind', data: { uid } })],
+    ['a bad token', (uid: number) => ({ type: 'bind', data: { uid, token: 'b'.repeat(64) } })],
+    [
+      'the token of another user',
+      (uid: number, other: string) => ({ type: 'bind', data: { uid, token: other } }),
+    ],
+  ])('refuses a bind with %s', async (_name, frame) => {
+    const { user } = t.signedInUser()
+    const other = t.signedInUser()
+    const client = await connect()
+    client.send(frame(user.id, other.token))
+    await settle(client)
+    expect(t.app.push.connectionsOf(user.id)).toBe(0)
+    expect(t.app.push.sendToUser(user.id, order(user.id))).toBe(0)
+    expect(client.received).toEqual([])
+  })
+
+  it('ignores heartbeats, non-JSON and unknown frames, and keeps the connection', async () => {
+    const { user, token } = t.signedInUser()
+    const client = await connect()
+    for (const text of ['hello', 'not json', '{"type":"bind"}', '{"type":"weird","data":1}', 'null', '[]'])
+      client.send(text)
+    client.socket.send(Buffer.from([1, 2, 3]), { binary: true })
+    client.send({ type: 'bind', data: { uid: user.id, token } })
+    await until(() => t.app.push.connectionsOf(user.id) === 1, 'the bind')
+    expect(client.received).toEqual([])
+    expect(client.socket.readyState).toBe(WebSocket.OPEN)
+  })
+
+  it('fans out to every connection of the user and to nobody else', async () => {
+    const a = t.signedInUser()
+    const b = t.signedInUser()
+    const [a1, a2, b1] = await Promise.all([connect(), connect(), connect()])
+    a1.send({ type: 'bind', data: { uid: a.user.id, token: a.token } })
+    a2.send({ type: 'bind', data: { uid: a.user.id, token: a.token } })
+    b1.send({ type: 'bind', data: { uid: b.user.id, token: b.token } })
+    await until(
+      () => t.app.push.connectionsOf(a.user.id) === 2 && t.app.push.connectionsOf(b.user.id) === 1,
+      'binds',
+    )
+
+    const chat: PushFrame = {
+      type: 'chat',
+      data: {
+        A_uid: b.user.id,
+        B_uid: a.user.id,
+        order_sn: 'TS1',
+        type: 0,
+        message: '你好',
+        A_info: { avatar: '', username: 'B' },
+      },
+    }
+    const res = await t.post('/dev/push', { uid: String(a.user.id), frame: chat })
+    expect(res.json()).toEqual({ code: 1, msg: '', data: { sent: 2 } })
+    await until(() => a1.received.length === 1 && a2.received.length === 1, 'both pushes')
+    expect(JSON.parse(a1.received[0])).toEqual(chat)
+    await settle(b1)
+    expect(b1.received).toEqual([])
+  })
+
+  it('a re-bind moves the connection to the new user', async () => {
+    const a = t.signedInUser()
+    const b = t.signedInUser()
+    const client = await connect()
+    client.send({ type: 'bind', data: { uid: a.user.id, token: a.token } })
+    await until(() => t.app.push.connectionsOf(a.user.id) === 1, 'first bind')
+    client.send({ type: 'bind', data: { uid: b.user.id, token: b.token } })
+    await until(() => t.app.push.connectionsOf(b.user.id) === 1, 'second bind')
+    expect(t.app.push.connectionsOf(a.user.id)).toBe(0)
+  })
+
+  it('forgets a connection once it closes', async () => {
+    const { user, token } = t.signedInUser()
+    const client = await connect()
+    client.send({ type: 'bind', data: { uid: user.id, token } })
+    await until(() => t.app.push.connectionsOf(user.id) === 1, 'the bind')
+    client.socket.close()
+    await until(() => t.app.push.connectionsOf(user.id) === 0, 'the close')
+    expect(t.app.push.sendToUser(user.id, order(user.id))).toBe(0)
+  })
+
+  it('refuses a malformed dev push', async () => {
+    const res = await t.post('/dev/push', { uid: 1, frame: { type: 'chat', data: 'x' } })
+    expect(res.json()).toMatchObject({ code: 0, data: null })
+  })
+})

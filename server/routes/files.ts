@@ -1,0 +1,105 @@
+// The file host: uploaded files, our artwork (with the static map), and the built client.
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { Artwork } from '../artwork'
+import { parseMapQuery, renderMap } from '../map'
+
+/** Path prefixes that never fall back to the client's index.html. */
+export const RESERVED_PREFIXES = [
+  '/api',
+  '/update',
+  '/push',
+  '/uploads',
+  '/static',
+  '/image',
+  '/dev',
+  '/lifecheck',
+]
+
+export function isReserved(path: string): boolean {
+  return RESERVED_PREFIXES.some((p) => path === p || path.startsWith(`${p}/`))
+}
+
+export async function fileRoutes(app: FastifyInstance, options: { uploadsDir: string; clientDir: string }) {
+  await app.register(fastifyStatic, {
+    root: options.uploadsDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    setHeaders(reply) {
+      reply.header('X-Content-Type-Options', 'nosniff')
+      reply.header('Cache-Control', 'public, max-age=31536000, immutable')
+    },
+  })
+
+  const artwork = new Artwork()
+  const servePicture = async (request: FastifyRequest, reply: FastifyReply) => {
+    const path = request.url.split('?')[0]
+    if (path === '/static/map.svg') {
+      const point = parseMapQuery(request.query)
+      if (!point)
+        return reply.status(400).type('text/plain; charset=utf-8').send('lng and lat must be numbers')
+      const place = app.reference.locate(point.lng, point.lat)
+      const label = place ? [place.city, place.district].filter((p, i, a) => p !== a[i - 1]).join(' ') : ''
+      return reply
+        .type('image/svg+xml; charset=utf-8')
+        .header('Cache-Control', 'public, max-age=86400')
+        .send(renderMap(point.lng, point.lat, label))
+    }
+    const picture = artwork.get(decodePath(path)) ?? artwork.placeholder
+    return reply
+      .type(picture.type)
+      .header('Cache-Control', 'public, max-age=3600')
+      .header('X-Content-Type-Options', 'nosniff')
+      .send(picture.body)
+  }
+  app.get('/static/*', servePicture)
+  app.get('/image/*', servePicture)
+
+  // Browsers ask for a tab icon on their own; the logo serves unless the client brings one.
+  if (!existsSync(join(options.clientDir, 'favicon.ico'))) {
+    const logo = artwork.get('/static/logo.png') ?? artwork.placeholder
+    app.get('/favicon.ico', async (_request, reply) =>
+      reply.type(logo.type).header('Cache-Control', 'public, max-age=86400').send(logo.body),
+    )
+  }
+
+  const hasClient = existsSync(join(options.clientDir, 'index.html'))
+  if (hasClient) {
+    await app.register(fastifyStatic, {
+      root: options.clientDir,
+      prefix: '/',
+      wildcard: true,
+      index: ['index.html'],
+      setHeaders(reply, file) {
+        const immutable = file.startsWith(join(options.clientDir, 'assets'))
+        reply.header('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
+    })
+  }
+  return { hasClient }
+}
+
+function decodePath(path: string): string {
+  try {
+    return decodeURIComponent(path)
+  } catch {
+    return path
+  }
+}
+
+/** Answer for a GET the routes did not take: the client's index.html, or a hint to build it. */
+export async function clientFallback(reply: FastifyReply, clientDir: string, hasClient: boolean) {
+  if (!hasClient) {
+    return reply
+      .type('text/plain; charset=utf-8')
+      .send(
+        '途捎客 stand-in server is running. The client is not built yet: run `npm run build`, then reload.',
+      )
+  }
+  return reply.header('Cache-Control', 'no-cache').sendFile('index.html', clientDir)
+}

@@ -1,0 +1,90 @@
+// Start-up data of the app: settings, reference lists and position lookups ("/init...").
+import type { FastifyInstance } from 'fastify'
+import { z } from 'zod'
+import type {
+  Envelope,
+  GetSeatGpsData,
+  GetSeatImgData,
+  GetSeatIpData,
+  GetSeatSeoData,
+  ServerConfig,
+} from '../../src/api/protocol'
+import { absoluteUrl } from '../http'
+import { ok } from '../envelope'
+import { lngLatText, parseBody } from '../validation'
+import { mapPath } from '../map'
+import { serverConfig } from '../settings'
+
+const MSG_TYPE = '定位类型错误'
+const MSG_LOCATION = '经纬度格式错误'
+const MSG_KEYWORDS = '请输入搜索关键词'
+
+const getSeatSchema = z.discriminatedUnion(
+  'type',
+  [
+    z.object({ type: z.literal('ip') }),
+    z.object({ type: z.literal('gps'), location: lngLatText(MSG_LOCATION) }),
+    z.object({
+      type: z.literal('seo'),
+      keywords: z.string({ message: MSG_KEYWORDS }).trim().min(1, MSG_KEYWORDS).max(60, '搜索关键词过长'),
+    }),
+    z.object({ type: z.literal('img'), location: lngLatText(MSG_LOCATION) }),
+  ],
+  { message: MSG_TYPE },
+)
+
+export function initRoutes(app: FastifyInstance): void {
+  const { settings, reference } = app
+  // The lists never change while the server runs: serialise them once.
+  const lists = {
+    weizhi: JSON.stringify(ok(reference.regions)),
+    jichang: JSON.stringify(ok(reference.airports)),
+    chezhan: JSON.stringify(ok(reference.stations)),
+  }
+
+  app.post('/init', async (): Promise<Envelope<ServerConfig>> => ok(serverConfig(settings)))
+
+  for (const [name, body] of Object.entries(lists)) {
+    app.post(`/init/${name}`, async (_request, reply) =>
+      reply.type('application/json; charset=utf-8').send(body),
+    )
+  }
+
+  app.post('/init/getseat', async (request) => {
+    const body = parseBody(getSeatSchema, request.body)
+    switch (body.type) {
+      case 'ip':
+        return ok<GetSeatIpData>({ status: 1, ...settings.ipSeat })
+      case 'gps': {
+        const [lng, lat] = body.location
+        const place = reference.locate(lng, lat)
+        const location = `${lng},${lat}`
+        const data: GetSeatGpsData = {
+          status: place ? 1 : 0,
+          regeocode: {
+            formatted_address: place ? formatAddress(place) : '',
+            addressComponent: {
+              country: place?.country ?? '',
+              province: place?.province ?? '',
+              city: place?.city ?? '',
+              district: place?.district ?? '',
+              streetNumber: { street: '', number: '', location },
+            },
+          },
+        }
+        return ok(data, place ? '' : '该位置不在服务范围内')
+      }
+      case 'seo':
+        return ok<GetSeatSeoData>({ status: 1, tips: reference.search(body.keywords) })
+      case 'img': {
+        const [lng, lat] = body.location
+        return ok<GetSeatImgData>({ url: absoluteUrl(request, mapPath(lng, lat)) })
+      }
+    }
+  })
+}
+
+function formatAddress(place: { province: string; city: string; district: string }): string {
+  const parts = [place.province, place.city, place.district].filter((p, i, all) => p && p !== all[i - 1])
+  return parts.join('')
+}

@@ -1,0 +1,168 @@
+import { existsSync, readFileSync, readdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { publicDir } from '../artwork'
+import { startTestApp, type TestApp } from '../testing'
+
+const PNG = readFileSync(join(publicDir, 'placeholder.png'))
+const JPEG = Buffer.concat([
+  Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]),
+  Buffer.from('JFIF\0'),
+  Buffer.alloc(64),
+])
+// An ID3v2 tag without frames, then one MPEG-1 Layer III frame header.
+const MP3 = Buffer.concat([
+  Buffer.from('ID3'),
+  Buffer.from([3, 0, 0, 0, 0, 0, 0]),
+  Buffer.from([0xff, 0xfb, 0x90, 0x64]),
+  Buffer.alloc(413),
+  Buffer.from([0xff, 0xfb, 0x90, 0x64]),
+  Buffer.alloc(413),
+])
+const WAV = Buffer.concat([
+  Buffer.from('RIFF'),
+  Buffer.from([36, 0, 0, 0]),
+  Buffer.from('WAVEfmt '),
+  Buffer.alloc(24),
+  Buffer.from('data'),
+  Buffer.alloc(8),
+])
+
+interface Part {
+  name: string
+  value: string | Buffer
+  filename?: string
+  type?: string
+}
+
+function multipart(parts: Part[]) {
+  const boundary = '----tsk' + Math.random().toString(16).slice(2)
+  const chunks: Buffer[] = []
+  for (const p of parts) {
+    const disposition = `form-data; name="${p.name}"${p.filename ? `; filename="${p.filename}"` : ''}`
+    const head = `--${boundary}\r\nContent-Disposition: ${disposition}\r\n${p.type ? `Content-Type: ${p.type}\r\n` : ''}\r\n`
+    chunks.push(
+      Buffer.from(head),
+      Buffer.isBuffer(p.value) ? p.value : Buffer.from(p.value),
+      Buffer.from('\r\n'),
+    )
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`))
+  return {
+    payload: Buffer.concat(chunks),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  }
+}
+
+let t: TestApp
+let token: string
+let userId: number
+beforeAll(async () => {
+  t = await startTestApp({ settings: { upload: { maxBytes: 4096 } } })
+  const signed = t.signedInUser()
+  token = signed.token
+  userId = signed.user.id
+})
+afterAll(() => t.close())
+
+function upload(parts: Part[], headers: Record<string, string> = {}) {
+  const form = multipart(parts)
+  return t.app.inject({
+    method: 'POST',
+    url: '/api/common/upload',
+    headers: { ...form.headers, host: 'files.test:8080', ...headers },
+    payload: form.payload,
+  })
+}
+
+const file = (value: Buffer, filename = 'photo.png', type = 'image/png'): Part => ({
+  name: 'file',
+  value,
+  filename,
+  type,
+})
+
+describe('/api/common/upload', () => {
+  it.each([
+    ['a PNG picture', PNG, 'IMG_0001.PNG', 'image/png', 'png'],
+    ['a JPEG sent under a misleading name', JPEG, 'clip.gif', 'application/octet-stream', 'jpg'],
+    ['an MP3 voice clip', MP3, 'voice.mp3', 'audio/mpeg', 'mp3'],
+    ['a WAV voice clip', WAV, 'voice.wav', 'audio/wav', 'wav'],
+  ])('stores %s under a random name with the checked type', async (_name, body, filename, type, ext) => {
+    const res = await upload([
+      { name: 'token', value: token },
+      { name: 'noimg', value: '1' },
+      file(body, filename, type),
+    ])
+    expect(res.statusCode).toBe(200)
+    const answer = res.json()
+    expect(answer.code).toBe(1)
+    expect(answer.msg).toBe('上传成功')
+    expect(answer.data.url).toMatch(new RegExp(`^/uploads/\\d{8}/[0-9a-f]{32}\\.${ext}$`))
+    expect(answer.data.url).not.toContain(filename.split('.')[0])
+    expect(answer.data.fullurl).toBe(`http://files.test:8080${answer.data.url}`)
+
+    const served = await t.app.inject({ method: 'GET', url: answer.data.url })
+    expect(served.statusCode).toBe(200)
+    expect(served.rawPayload.equals(body)).toBe(true)
+    expect(served.headers['x-content-type-options']).toBe('nosniff')
+
+    const row = t.app.db.prepare('SELECT * FROM uploads WHERE path = ?').get(answer.data.url)
+    expect(row).toMatchObject({ user_id: userId, size: body.length })
+  })
+
+  it('accepts the token header when no token field is sent', async () => {
+    const res = await upload([file(PNG)], { token })
+    expect(res.json().code).toBe(1)
+  })
+
+  it.each([
+    ['no token', (): Part[] => [file(PNG)]],
+    ['a bad token', (): Part[] => [{ name: 'token', value: 'f'.repeat(64) }, file(PNG)]],
+  ])('refuses %s with HTTP 401 "请先登录" and stores nothing', async (_name, parts) => {
+    const before = t.app.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()
+    const res = await upload(parts())
+    expect(res.statusCode).toBe(401)
+    expect(res.json()).toEqual({ code: 0, msg: '请先登录', data: null })
+    expect(t.app.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual(before)
+  })
+
+  it.each([
+    ['a file over the size limit', [file(Buffer.concat([PNG, Buffer.alloc(5000)]))], '文件大小不能超过4KB'],
+    [
+      'HTML named as a picture',
+      [file(Buffer.from('<html><script>alert(1)</script></html>'))],
+      '不支持的文件类型',
+    ],
+    [
+      'an SVG picture',
+      [file(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), 'a.svg', 'image/svg+xml')],
+      '不支持的文件类型',
+    ],
+    [
+      'a PDF',
+      [file(Buffer.from('%PDF-1.4\n%âãÏÓ\n1 0 obj\n'), 'a.pdf', 'application/pdf')],
+      '不支持的文件类型',
+    ],
+    ['an empty file', [file(Buffer.alloc(0))], '上传的文件是空的'],
+    ['a file under another field name', [{ ...file(PNG), name: 'picture' }], '请选择要上传的文件'],
+    ['no file at all', [], '请选择要上传的文件'],
+  ])('refuses %s with code 0', async (_name, parts, msg) => {
+    const res = await upload([{ name: 'token', value: token }, ...(parts as Part[])])
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ code: 0, msg, data: null })
+  })
+
+  it('refuses a request that is not multipart', async () => {
+    const res = await t.post('/api/common/upload', { file: 'x' }, { token })
+    expect(res.json()).toEqual({ code: 0, msg: '请选择要上传的文件', data: null })
+  })
+
+  it('never writes a refused file to disk', () => {
+    const root = join(t.dataDir, 'uploads')
+    const stored = readdirSync(root).flatMap((day) => readdirSync(join(root, day)))
+    const rows = t.app.db.prepare('SELECT COUNT(*) AS n FROM uploads').get() as { n: number }
+    expect(stored).toHaveLength(rows.n)
+    expect(existsSync(join(root, 'photo.png'))).toBe(false)
+  })
+})

@@ -1,0 +1,96 @@
+// "/common/upload": multipart file upload of pictures, voice clips and video.
+import { randomBytes } from 'node:crypto'
+import { mkdir, writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import type { MultipartFile } from '@fastify/multipart'
+import dayjs from 'dayjs'
+import type { FastifyInstance } from 'fastify'
+import { fileTypeFromBuffer } from 'file-type'
+import type { UploadAnswer } from '../../src/api/protocol'
+import { requestToken } from '../auth'
+import { insertUpload } from '../db/uploads'
+import { MSG_LOGIN, Refusal, fail, ok } from '../envelope'
+import { absoluteUrl } from '../http'
+
+/** File name extension for every type we store. */
+const EXTENSIONS: Record<string, string> = {
+  'image/jpeg': 'jpg',
+  'image/png': 'png',
+  'image/gif': 'gif',
+  'image/webp': 'webp',
+  'audio/mpeg': 'mp3',
+  'audio/aac': 'aac',
+  'audio/mp4': 'm4a',
+  'audio/wav': 'wav',
+  'audio/webm': 'webm',
+  'audio/ogg': 'ogg',
+  'video/mp4': 'mp4',
+  'video/webm': 'webm',
+  'video/quicktime': 'mov',
+}
+
+const ALIASES: Record<string, string> = {
+  'audio/x-m4a': 'audio/mp4',
+  'audio/x-wav': 'audio/wav',
+  'audio/vnd.wave': 'audio/wav',
+  'audio/x-aac': 'audio/aac',
+  'audio/opus': 'audio/ogg',
+}
+
+/** The type of a file judged by its content; the declared type only tells audio from video in WebM. */
+export async function detectType(body: Buffer, declared: string): Promise<string | undefined> {
+  const found = await fileTypeFromBuffer(body)
+  if (!found) return undefined
+  const mime = ALIASES[found.mime] ?? found.mime
+  if (mime === 'video/webm' && declared.startsWith('audio/')) return 'audio/webm'
+  return mime
+}
+
+function textField(file: MultipartFile, name: string): string | undefined {
+  const field = file.fields[name]
+  const first = Array.isArray(field) ? field[0] : field
+  return first && first.type === 'field' && typeof first.value === 'string' ? first.value : undefined
+}
+
+export function uploadRoutes(app: FastifyInstance, options: { uploadsDir: string }): void {
+  const { maxBytes, types } = app.settings.upload
+  const allowed = new Set(types)
+  const limitText =
+    maxBytes >= 1024 * 1024 ? `${Math.round(maxBytes / 1024 / 1024)}MB` : `${Math.round(maxBytes / 1024)}KB`
+
+  app.post('/common/upload', async (request): Promise<UploadAnswer> => {
+    if (!request.isMultipart()) return fail('请选择要上传的文件')
+    const file = await request.file({ limits: { fileSize: maxBytes, files: 1, fields: 10, fieldSize: 4096 } })
+    if (!file) return fail('请选择要上传的文件')
+    // The token comes as a form field sent before the file; the upload control may send the header instead.
+    const user = app.auth.userForToken(textField(file, 'token') ?? requestToken(request))
+    if (!user) {
+      file.file.resume()
+      throw new Refusal(MSG_LOGIN, 401)
+    }
+    if (file.fieldname !== 'file') {
+      file.file.resume()
+      return fail('请选择要上传的文件')
+    }
+
+    let body: Buffer
+    try {
+      body = await file.toBuffer()
+    } catch (err) {
+      if (err instanceof app.multipartErrors.RequestFileTooLargeError)
+        return fail(`文件大小不能超过${limitText}`)
+      throw err
+    }
+    if (body.length === 0) return fail('上传的文件是空的')
+    const type = await detectType(body, file.mimetype)
+    if (!type || !allowed.has(type) || !EXTENSIONS[type]) return fail('不支持的文件类型')
+
+    const day = dayjs().format('YYYYMMDD')
+    const name = `${randomBytes(16).toString('hex')}.${EXTENSIONS[type]}`
+    await mkdir(join(options.uploadsDir, day), { recursive: true })
+    await writeFile(join(options.uploadsDir, day, name), body, { flag: 'wx' })
+    const url = `/uploads/${day}/${name}`
+    insertUpload(app.db, { path: url, userId: user.id, type, size: body.length })
+    return ok({ url, fullurl: absoluteUrl(request, url) }, '上传成功')
+  })
+}

@@ -1,0 +1,121 @@
+// Server settings: the committed defaults, overridden by <dataDir>/settings.json and by the caller.
+import { existsSync, readFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { z } from 'zod'
+import type { AppDownInfo, ServerConfig } from '../src/api/protocol'
+
+const here = dirname(fileURLToPath(import.meta.url))
+export const repoRoot = join(here, '..')
+export const defaultSettingsFile = join(here, 'settings.default.json')
+
+const numLike = z.union([z.number(), z.string().regex(/^-?\d+(\.\d+)?$/)])
+const lngLat = z.string().regex(/^-?\d{1,3}(\.\d+)?,-?\d{1,2}(\.\d+)?$/, 'must be "lng,lat"')
+
+const configSchema = z.object({
+  kefu: z.string(),
+  kefu_img: z.string(),
+  kefutype: z.string(),
+  pay_jelist: z.string().regex(/^\d+(\.\d+)?(,\d+(\.\d+)?)*$/, 'amounts separated by ","'),
+  ptcc: numLike,
+  pay_yj: numLike,
+  ymss: z.string(),
+  czymss: z.string(),
+  dzymss: z.string(),
+  order_xd_wr_csfz: numLike,
+  order_xd_yr_csfz: numLike,
+  qhtqqj: numLike,
+  juli_show: numLike,
+  rlht_appid: z.string(),
+  rlht_appsecret: z.string().min(1),
+}) satisfies z.ZodType<ServerConfig>
+
+const ipSeatSchema = z.object({
+  location: lngLat,
+  country: z.string(),
+  province: z.string(),
+  city: z.string(),
+  district: z.string(),
+})
+
+const updateSchema = z.object({
+  versionCode: z.number().int(),
+  versionName: z.string(),
+  content: z.string(),
+  updatetime: z.number().int(),
+  forceUpdate: z.boolean(),
+  downloadUrl: z.string(),
+}) satisfies z.ZodType<AppDownInfo>
+
+const settingsSchema = configSchema.extend({
+  ipSeat: ipSeatSchema,
+  /** The offer of the update server; null when there is none. */
+  update: updateSchema.nullable(),
+  upload: z.object({
+    maxBytes: z.number().int().positive(),
+    /** Allowed MIME types, as detected from the file's content. */
+    types: z.array(z.string()).min(1),
+  }),
+  tokenTtlSeconds: z.number().int().positive(),
+})
+
+/** The keys of the Server configuration ("/init"), every one of them a setting of the same name. */
+export const SERVER_CONFIG_KEYS = Object.keys(configSchema.shape) as (keyof ServerConfig)[]
+
+export type Settings = z.infer<typeof settingsSchema>
+
+/** The Server configuration record as "/init" sends it. */
+export function serverConfig(settings: Settings): ServerConfig {
+  const out = {} as Record<keyof ServerConfig, unknown>
+  for (const key of SERVER_CONFIG_KEYS) out[key] = settings[key]
+  return out as ServerConfig
+}
+
+/** Keys whose value is an object are merged one level deep; everything else is replaced. */
+export type SettingsOverride = Partial<{
+  [K in keyof Settings]: Settings[K] extends object | null
+    ? Partial<NonNullable<Settings[K]>> | null
+    : Settings[K]
+}>
+
+function readJsonFile(file: string): unknown {
+  try {
+    return JSON.parse(readFileSync(file, 'utf8'))
+  } catch (err) {
+    throw new Error(`settings file ${file} is not valid JSON: ${(err as Error).message}`, { cause: err })
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+function merge(base: Record<string, unknown>, override: unknown, source: string): Record<string, unknown> {
+  if (override === undefined) return base
+  if (!isRecord(override)) throw new Error(`settings from ${source} must be a JSON object`)
+  const out: Record<string, unknown> = { ...base }
+  for (const [key, value] of Object.entries(override)) {
+    if (value === undefined) continue
+    const current = out[key]
+    out[key] =
+      isRecord(current) && isRecord(value) && !Array.isArray(value) ? { ...current, ...value } : value
+  }
+  return out
+}
+
+/**
+ * Reads the settings: server/settings.default.json, then `<dataDir>/settings.json` when it exists,
+ * then `overrides`. Throws a readable error when the result is not a valid settings record.
+ */
+export function loadSettings(dataDir?: string, overrides?: SettingsOverride | Partial<Settings>): Settings {
+  let merged = readJsonFile(defaultSettingsFile) as Record<string, unknown>
+  const local = dataDir ? join(dataDir, 'settings.json') : undefined
+  if (local && existsSync(local)) merged = merge(merged, readJsonFile(local), local)
+  merged = merge(merged, overrides, 'the caller')
+  const parsed = settingsSchema.safeParse(merged)
+  if (!parsed.success) {
+    const problems = parsed.error.issues.map((i) => `${i.path.join('.') || '(root)'}: ${i.message}`)
+    throw new Error(`invalid server settings: ${problems.join('; ')}`)
+  }
+  return parsed.data
+}

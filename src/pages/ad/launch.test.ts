@@ -1,0 +1,116 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createClient, type Client } from '@/app'
+import { createConfig } from '@/config'
+import { createFakePlatform, type FakePlatform } from '@/platform/fake'
+import { settle as settleRuntime } from '@/runtime/testing'
+import { createStubSocket } from '@/common/testing'
+
+let platform: FakePlatform
+let client: Client
+
+/** Lazy screen loads are real dynamic imports: wait for them, then for the runtime. */
+async function settle() {
+  for (let i = 0; i < 3; i++) {
+    await vi.dynamicImportSettled()
+    await settleRuntime()
+  }
+}
+
+function launch() {
+  client = createClient({
+    platform,
+    config: createConfig({}, 'http://127.0.0.1:8080'),
+    createSocket: createStubSocket,
+  })
+  const host = document.createElement('div')
+  document.body.appendChild(host)
+  client.vue.mount(host)
+  client.launch()
+}
+
+const top = () => client.runtime.navigator.pages().at(-1)?.route
+const updateChecks = () => platform.requests.filter((r) => r.url.endsWith('/update/index/app_down_info'))
+
+beforeAll(async () => {
+  // Warm the lazily loaded screens so that their loads settle under fake timers.
+  await Promise.all(Object.values(import.meta.glob('../**/*.vue')).map((load) => load()))
+  await import('@/runtime/Placeholder.vue')
+})
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  platform = createFakePlatform()
+  platform.respond(() => ({ status: 200, body: { code: 1, msg: '', data: null } }))
+})
+afterEach(() => {
+  client.vue.unmount()
+  client.runtime.dispose()
+  document.body.innerHTML = ''
+  vi.useRealTimers()
+})
+
+describe('launch screens', () => {
+  it('a first start goes judge → guide; the third picture finishes it; loading then switches to home', async () => {
+    launch()
+    await settle()
+    expect(top()).toBe('/pages/ad/guide/guide')
+    expect(client.runtime.navigator.pages()).toHaveLength(1)
+    expect(platform.callsOf('closeSplash')).toHaveLength(1)
+
+    const pictures = document.querySelectorAll<HTMLImageElement>('[data-route="/pages/ad/guide/guide"] img')
+    expect([...pictures].map((img) => img.getAttribute('src'))).toEqual(
+      [1, 2, 3].map((n) => `http://127.0.0.1:8080/static/guide/${n}.png`),
+    )
+    pictures[1].click()
+    expect(platform.store.get('launchFlag')).toBe('')
+    pictures[2].click()
+    expect(platform.store.get('launchFlag')).toBe(true)
+    await settle()
+    expect(top()).toBe('/pages/ad/index')
+    expect(document.body.textContent).toContain('正在载入')
+
+    await vi.advanceTimersByTimeAsync(999)
+    expect(top()).toBe('/pages/ad/index')
+    await vi.advanceTimersByTimeAsync(1)
+    await settle()
+    expect(client.runtime.navigator.pages().map((p) => p.route)).toEqual(['/pages/index/index'])
+  })
+
+  it('a later start relaunches at the loading screen; the update check runs once, 1000 ms after the judge loads', async () => {
+    platform.store.set('launchFlag', true)
+    launch()
+    await settle()
+    expect(client.runtime.navigator.pages().map((p) => p.route)).toEqual(['/pages/ad/index'])
+    expect(updateChecks()).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(updateChecks()).toHaveLength(1)
+    expect(updateChecks()[0].body).toMatchObject({ id: 'tushaoke', type: 'android' })
+    await vi.advanceTimersByTimeAsync(5000)
+    await settle()
+    expect(top()).toBe('/pages/index/index')
+    expect(updateChecks()).toHaveLength(1)
+  })
+
+  it('paging to the empty fourth page finishes the guide; paging back and forth before does not', async () => {
+    launch()
+    await settle()
+    const el = document.querySelector('[data-route="/pages/ad/guide/guide"] .van-swipe') as HTMLElement & {
+      __vueParentComponent: { proxy: { swipeTo(index: number, options?: { immediate?: boolean }): void } }
+    }
+    const swipeTo = async (index: number) => {
+      el.__vueParentComponent.proxy.swipeTo(index, { immediate: true })
+      await vi.advanceTimersByTimeAsync(600)
+      await settle()
+    }
+    await swipeTo(1)
+    await swipeTo(0)
+    await swipeTo(2)
+    expect(platform.store.get('launchFlag')).toBe('')
+    await swipeTo(3)
+    expect(platform.store.get('launchFlag')).toBe(true)
+    expect(client.runtime.navigator.pages().map((p) => p.route)).toEqual([
+      '/pages/ad/guide/guide',
+      '/pages/ad/index',
+    ])
+  })
+})
