@@ -1,5 +1,5 @@
 // Builds the stand-in server: API, push socket, file host and update server in one Fastify app.
-import { mkdirSync } from 'node:fs'
+import { existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyWebsocket from '@fastify/websocket'
@@ -12,8 +12,13 @@ import { PushHub, pushRoutes } from './push'
 import { devRoutes } from './routes/dev'
 import { clientFallback, fileRoutes, isReserved } from './routes/files'
 import { initRoutes } from './routes/init'
+import { orderRoutes } from './routes/orders'
+import { smsRoutes } from './routes/sms'
 import { updateRoutes } from './routes/update'
 import { uploadRoutes } from './routes/upload'
+import { userRoutes } from './routes/user'
+import { wxloginRoutes } from './routes/wxlogin'
+import { seedDemo } from './seed/demo'
 import { loadReference, type Reference } from './seed/reference'
 import { loadSettings, repoRoot, type Settings, type SettingsOverride } from './settings'
 
@@ -69,17 +74,25 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     bodyLimit: JSON_LIMIT,
   })
 
-  const db = openDatabase(options.dbFile ?? join(dataDir, 'tushaoke.sqlite'))
+  const dbFile = options.dbFile ?? join(dataDir, 'tushaoke.sqlite')
+  const isNewDatabase = dbFile === ':memory:' || !existsSync(dbFile)
+  const db = openDatabase(dbFile)
   purgeExpiredTokens(db)
   const auth = createAuth(db, settings.tokenTtlSeconds)
   app.decorate('db', db)
   app.decorate('settings', settings)
   app.decorate('auth', auth)
   app.decorate('push', new PushHub(auth))
-  app.decorate('reference', loadReference())
+  const reference = loadReference()
+  app.decorate('reference', reference)
   app.decorate('mode', options.mode)
   app.decorate('dataDir', dataDir)
   app.addHook('onClose', async () => db.close())
+  // A newcomer's first start shows a living app: demo users with orders in every status.
+  if (options.mode === 'development' && isNewDatabase) {
+    const demo = seedDemo(db, reference)
+    app.log.info(`demo data: sign in with ${demo.users.map((u) => `${u.mobile} (${u.username})`).join(', ')}`)
+  }
 
   // An empty JSON body is an empty object; anything else must be valid JSON.
   const jsonParser = app.getDefaultJsonParser('error', 'error')
@@ -112,6 +125,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(
     async (api) => {
       initRoutes(api)
+      orderRoutes(api)
+      smsRoutes(api)
+      userRoutes(api)
+      wxloginRoutes(api)
       uploadRoutes(api, { uploadsDir })
     },
     { prefix: '/api' },

@@ -69,6 +69,10 @@ async function main(): Promise<void> {
   const shown = config.host.includes(':') ? `[${config.host}]` : config.host
   if (!isLoopback(config.host)) console.warn(`Listening beyond this machine (HOST=${config.host}).`)
   console.log(`途捎客 stand-in server (${config.mode}) at http://${shown}:${port}/  data: ${config.dataDir}`)
+  if (config.mode === 'development')
+    console.log(
+      'Sign in with any 11-digit mobile number (starting with 1); the SMS code is printed in this window.',
+    )
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {

@@ -150,6 +150,23 @@ describe('push hub', () => {
     expect(t.app.push.sendToUser(user.id, order(user.id))).toBe(0)
   })
 
+  it('binds with the token of a mobile sign-in and stays silent to heartbeats', async () => {
+    const mobile = '13500008888'
+    await t.post('/api/sms/send', { mobile, event: 'notice' })
+    const captcha = (await t.post('/dev/sms_code', { mobile })).json().data.code
+    const { userinfo } = (await t.post('/api/user/mobilelogin', { mobile, captcha })).json().data
+    const client = await connect()
+    client.send({ type: 'bind', data: { uid: userinfo.id, token: userinfo.token } })
+    client.send('hello')
+    await settle(client)
+    expect(t.app.push.connectionsOf(userinfo.id)).toBe(1)
+    expect(client.received).toEqual([])
+
+    await t.post('/dev/push', { uid: userinfo.id, frame: order(userinfo.id) })
+    await until(() => client.received.length === 1, 'the push')
+    expect(JSON.parse(client.received[0])).toEqual({ type: 'order', data: userinfo.id })
+  })
+
   it('refuses a malformed dev push', async () => {
     const res = await t.post('/dev/push', { uid: 1, frame: { type: 'chat', data: 'x' } })
     expect(res.json()).toMatchObject({ code: 0, data: null })

@@ -4,7 +4,10 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { buildApp, type BuildOptions } from './app'
+import type { Db } from './db/index'
+import { createOrder, type NewOrder } from './db/orders'
 import { createUser, type NewUser, type UserRow } from './db/users'
+import type { StoredOrder } from './rules/orders'
 
 export interface TestApp {
   app: FastifyInstance
@@ -53,4 +56,21 @@ export async function startTestApp(
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
+}
+
+let testUsers = 0
+
+/** A user straight in the database, with a mobile number of its own unless one is given. */
+export function createTestUser(db: Db, fields: NewUser = {}): UserRow {
+  testUsers += 1
+  return createUser(db, { mobile: `139${String(testUsers).padStart(8, '0')}`, ...fields })
+}
+
+/**
+ * An order straight in the database. Everything but the sender may be left out: the default is a
+ * flight order from 上海虹桥 to 北京首都 (a train from 广州南 to 深圳北 for `types` 1), placed now,
+ * with the moments of its status filled in. Statuses 2, 3 and 5 need `qiangdan_user_id`.
+ */
+export function createTestOrder(db: Db, order: NewOrder): StoredOrder {
+  return createOrder(db, order)
 }

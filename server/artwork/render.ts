@@ -26,6 +26,28 @@ const PICTURES: [source: string, outputs: string[], width: number, height: numbe
   ['guide1', ['static/guide/1.png'], 750, 1334],
   ['guide2', ['static/guide/2.png'], 750, 1334],
   ['guide3', ['static/guide/3.png'], 750, 1334],
+  // Order screens.
+  ['hc', ['static/img/hc.png'], 84, 99],
+  ['feijih', ['static/img/feijih.png'], 96, 96],
+  ['btn_ljqd', ['static/img/btn_ljqd.png'], 176, 64],
+  ['empty_list', ['static/img/empty_list.png'], 400, 300],
+  ['bao', ['static/img/bao.png'], 64, 64],
+  ['huowu', ['static/img/huowu.png'], 120, 120],
+  ['home_banner_bg', ['static/img/home_banner_bg.png'], 750, 400],
+  ...['CA', 'MU', 'CZ', 'HU', '3U', 'ZH'].map((code): [string, string[], number, number] => [
+    `airline-${code}`,
+    [`static/airline/${code}.png`],
+    96,
+    96,
+  ]),
+  // Demo goods photos and ticket proof of the development seed.
+  ...[1, 2, 3, 4].map((n): [string, string[], number, number] => [
+    `goods-${n}`,
+    [`static/demo/goods-${n}.png`],
+    480,
+    480,
+  ]),
+  ['ticket', ['static/demo/ticket.png'], 600, 360],
 ]
 
 for (const [source, outputs, width, height] of PICTURES) {

@@ -1,0 +1,142 @@
+// Reading orders: the open-order list, the user's own lists, the order under way and one order.
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { z } from 'zod'
+import type {
+  Envelope,
+  GrabbedOrderRow,
+  HomeListRow,
+  OrderRecord,
+  OrderStatusSummary,
+  PlacedOrderRow,
+} from '../../src/api/protocol'
+import { requireUser } from '../auth'
+import { now } from '../db/index'
+import { getOrderBySn, listOpenOrders, listUnfinishedOrders, listUserOrders } from '../db/orders'
+import { getUser } from '../db/users'
+import { Refusal, ok } from '../envelope'
+import { absoluteUrl } from '../http'
+import {
+  grabbedOrderRow,
+  homeListRow,
+  keywordTerms,
+  orderForViewer,
+  pickUnderWay,
+  placedOrderRow,
+  statusSummary,
+  type Absolute,
+  type OrderSide,
+  type RecordContext,
+  type StoredOrder,
+} from '../rules/orders'
+import { numLike, parseBody } from '../validation'
+
+const MSG_PAGE = '页码错误'
+const MSG_TYPES = '交通方式错误'
+const MSG_STATUS = '订单状态错误'
+const MSG_KEYWORDS = '搜索关键词过长'
+const MSG_ORDER_SN = '缺少订单编号'
+export const MSG_NO_ORDER = '订单不存在'
+
+const MAX_PAGE = 100_000
+const MAX_KEYWORDS = 50
+
+const blank = (value: unknown) => value === undefined || value === null || value === ''
+
+/** `page`: 1 when absent, else a whole number from 1. */
+const pageField = z.preprocess(
+  (v) => (blank(v) ? 1 : v),
+  numLike(MSG_PAGE).refine((n) => Number.isInteger(n) && n >= 1 && n <= MAX_PAGE, MSG_PAGE),
+)
+
+/** `types`: null (all kinds) when absent, else 0 flights or 1 trains. */
+const typesField = z.preprocess(
+  (v) => (blank(v) ? null : v),
+  z.union([z.null(), numLike(MSG_TYPES).refine((n) => n === 0 || n === 1, MSG_TYPES)], {
+    message: MSG_TYPES,
+  }),
+)
+
+/** `status`: 0 (all) when absent, else a status 1 to 5. */
+const statusField = z.preprocess(
+  (v) => (blank(v) ? 0 : v),
+  numLike(MSG_STATUS).refine((n) => Number.isInteger(n) && n >= 0 && n <= 5, MSG_STATUS),
+)
+
+const openListSchema = z.object({
+  page: pageField,
+  types: typesField,
+  keywords: z.preprocess(
+    (v) => (v === undefined || v === null ? '' : v),
+    z.string({ message: MSG_KEYWORDS }).max(MAX_KEYWORDS, MSG_KEYWORDS),
+  ),
+})
+
+const ownListSchema = z.object({ page: pageField, types: typesField, status: statusField })
+
+const orderSnSchema = z.object({
+  order_sn: z.string({ message: MSG_ORDER_SN }).trim().min(1, MSG_ORDER_SN).max(64, MSG_NO_ORDER),
+})
+
+type Kind = 0 | 1 | null
+const kind = (types: number | null): Kind => (types === 0 || types === 1 ? types : null)
+
+function absoluteFor(request: FastifyRequest): Absolute {
+  return (path) => absoluteUrl(request, path)
+}
+
+export function orderRoutes(app: FastifyInstance): void {
+  const { db, settings } = app
+
+  /** Open orders, for everybody (signed in or not). */
+  app.post('/index/getlist', async (request): Promise<Envelope<HomeListRow[]>> => {
+    const body = parseBody(openListSchema, request.body)
+    const orders = listOpenOrders(db, {
+      page: body.page,
+      types: kind(body.types),
+      terms: keywordTerms(body.keywords),
+    })
+    const absolute = absoluteFor(request)
+    return ok(orders.map((order) => homeListRow(order, absolute)))
+  })
+
+  const ownList = (side: OrderSide) => (request: FastifyRequest) => {
+    const user = requireUser(request)
+    const body = parseBody(ownListSchema, request.body)
+    return listUserOrders(db, {
+      side,
+      userId: user.id,
+      status: body.status,
+      types: kind(body.types),
+      page: body.page,
+    })
+  }
+  const grabbed = ownList('traveller')
+  const placed = ownList('sender')
+
+  app.post('/index/getlist_qd', async (request): Promise<Envelope<GrabbedOrderRow[]>> =>
+    ok(grabbed(request).map(grabbedOrderRow)),
+  )
+
+  app.post('/index/getlist_xd', async (request): Promise<Envelope<PlacedOrderRow[]>> =>
+    ok(placed(request).map(placedOrderRow)),
+  )
+
+  app.post('/index/order_status', async (request): Promise<Envelope<OrderStatusSummary>> => {
+    const user = requireUser(request)
+    return ok(statusSummary(pickUnderWay(listUnfinishedOrders(db, user.id), user.id)))
+  })
+
+  app.post('/index/order_info', async (request): Promise<Envelope<OrderRecord>> => {
+    const user = requireUser(request)
+    const { order_sn } = parseBody(orderSnSchema, request.body)
+    const order = getOrderBySn(db, order_sn)
+    const record = order && orderForViewer(order, user.id, recordContext(request, order))
+    if (!record) throw new Refusal(MSG_NO_ORDER)
+    return ok(record)
+  })
+
+  function recordContext(request: FastifyRequest, order: StoredOrder): RecordContext {
+    const traveller = order.qiangdan_user_id === null ? null : getUser(db, order.qiangdan_user_id)
+    return { traveller, windows: settings, now: now(), absolute: absoluteFor(request) }
+  }
+}

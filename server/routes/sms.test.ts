@@ -1,0 +1,117 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { startTestApp, type TestApp } from '../testing'
+
+let t: TestApp
+beforeAll(async () => {
+  t = await startTestApp()
+})
+afterAll(() => t.close())
+afterEach(() => {
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+})
+
+let numbers = 0
+/** A number no other test has used. */
+const freshMobile = () => `1370000${String(++numbers).padStart(4, '0')}`
+
+async function devCode(
+  mobile: string,
+  event?: string,
+): Promise<{ code: number; msg: string; data: unknown }> {
+  return (await t.post('/dev/sms_code', { mobile, event })).json()
+}
+
+describe('/api/sms/send', () => {
+  it('sends a code that the development endpoint reveals, and logs it', async () => {
+    const info = vi.spyOn(t.app.log, 'info')
+    const mobile = freshMobile()
+    const res = await t.post('/api/sms/send', { mobile, event: 'notice', user_id: '' })
+    expect(res.json()).toEqual({ code: 1, msg: '发送成功', data: null })
+
+    const shown = await devCode(mobile)
+    expect(shown).toMatchObject({ code: 1, data: { code: expect.stringMatching(/^\d{6}$/) } })
+    const code = (shown.data as { code: string }).code
+    expect(
+      info.mock.calls.some((call) => call.some((arg) => typeof arg === 'string' && arg.includes(code))),
+    ).toBe(true)
+    // The database holds a digest only.
+    const rows = t.app.db.prepare('SELECT * FROM sms_codes WHERE mobile = ?').all(mobile)
+    expect(rows).toHaveLength(1)
+    expect(JSON.stringify(rows)).not.toContain(code)
+    // Codes are per event.
+    expect(await devCode(mobile, 'changemobile')).toMatchObject({ code: 0, data: null })
+  })
+
+  it.each([
+    [{ mobile: '1380000123', event: 'notice' }, '手机号格式不正确'],
+    [{ mobile: '138000012345', event: 'notice' }, '手机号格式不正确'],
+    [{ mobile: '23800001234', event: 'notice' }, '手机号格式不正确'],
+    [{ mobile: 13800001234, event: 'notice' }, '手机号格式不正确'],
+    [{ event: 'notice' }, '手机号格式不正确'],
+    [{ mobile: '13800001234', event: 'reset' }, '短信类型错误'],
+    [{ mobile: '13800001234' }, '短信类型错误'],
+  ])('refuses %j', async (body, msg) => {
+    expect((await t.post('/api/sms/send', body)).json()).toEqual({ code: 0, msg, data: null })
+  })
+
+  it('lets a number ask again for the same event only after 60 s', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date('2024-05-01T08:00:00Z'))
+    const mobile = freshMobile()
+    const send = async (event = 'notice', to = mobile) =>
+      (await t.post('/api/sms/send', { mobile: to, event })).json()
+
+    expect((await send()).code).toBe(1)
+    const first = await devCode(mobile)
+    vi.setSystemTime(new Date('2024-05-01T08:00:59Z'))
+    expect(await send()).toEqual({ code: 0, msg: '发送过于频繁,请稍后再试', data: null })
+    // Another event and another number are not held back, and the first code still stands.
+    expect((await send('changemobile')).code).toBe(1)
+    expect((await send('notice', freshMobile())).code).toBe(1)
+    expect(await devCode(mobile)).toEqual(first)
+
+    vi.setSystemTime(new Date('2024-05-01T08:01:00Z'))
+    expect((await send()).code).toBe(1)
+    const second = await devCode(mobile)
+    expect(second.code).toBe(1)
+    // The new code replaces the old one.
+    const rows = t.app.db.prepare("SELECT * FROM sms_codes WHERE mobile = ? AND event = 'notice'").all(mobile)
+    expect(rows).toHaveLength(1)
+  })
+
+  it('refuses a mobile-change code for a number that already has an account', async () => {
+    const { user } = t.signedInUser()
+    const res = await t.post('/api/sms/send', { mobile: user.mobile, event: 'changemobile' })
+    expect(res.json()).toEqual({ code: 0, msg: '该手机号已被占用', data: null })
+    expect((await t.post('/api/sms/send', { mobile: user.mobile, event: 'notice' })).json().code).toBe(1)
+  })
+
+  it('the development endpoint shows no code once it has expired', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date('2024-05-02T08:00:00Z'))
+    const mobile = freshMobile()
+    await t.post('/api/sms/send', { mobile, event: 'notice' })
+    vi.setSystemTime(new Date('2024-05-02T08:05:00Z'))
+    expect(await devCode(mobile)).toEqual({ code: 0, msg: '没有可用的验证码', data: null })
+  })
+})
+
+describe('in production', () => {
+  it('neither logs the code nor offers the development endpoint', async () => {
+    const prod = await startTestApp({ mode: 'production' })
+    try {
+      const info = vi.spyOn(prod.app.log, 'info')
+      const res = await prod.post('/api/sms/send', { mobile: '13900001111', event: 'notice' })
+      expect(res.json()).toEqual({ code: 1, msg: '发送成功', data: null })
+      const logged = JSON.stringify(
+        info.mock.calls.map((call) => call.filter((arg) => typeof arg === 'string')),
+      )
+      expect(logged).not.toMatch(/SMS code/)
+      const dev = await prod.post('/dev/sms_code', { mobile: '13900001111' })
+      expect(dev.statusCode).toBe(404)
+    } finally {
+      await prod.close()
+    }
+  })
+})

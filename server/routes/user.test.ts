@@ -1,0 +1,224 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import type { UserRecord } from '../../src/api/protocol'
+import { hashToken } from '../db/tokens'
+import { getUser } from '../db/users'
+import { startTestApp, type TestApp } from '../testing'
+
+let t: TestApp
+beforeAll(async () => {
+  t = await startTestApp()
+})
+afterAll(() => t.close())
+afterEach(() => vi.useRealTimers())
+
+let numbers = 0
+const freshMobile = () => `1590000${String(++numbers).padStart(4, '0')}`
+
+interface Answer<T = unknown> {
+  code: number
+  msg: string
+  data: T
+}
+
+/** Sends a sign-in code to the number and reads it back through the development endpoint. */
+async function codeFor(mobile: string): Promise<string> {
+  expect((await t.post('/api/sms/send', { mobile, event: 'notice' })).json().code).toBe(1)
+  return (await t.post('/dev/sms_code', { mobile })).json().data.code
+}
+
+async function login(body: Record<string, unknown>): Promise<Answer<{ userinfo: UserRecord }>> {
+  return (await t.post('/api/user/mobilelogin', body, { host: 'app.test:8080' })).json()
+}
+
+/** Signs a number in with a fresh code; later calls for the same number wait out the resend window. */
+async function signIn(
+  mobile: string,
+  extra: Record<string, unknown> = {},
+): Promise<Answer<{ userinfo: UserRecord }>> {
+  return login({ mobile, captcha: await codeFor(mobile), ...extra })
+}
+
+/** Moves the clock on so that a number may ask for a new code. */
+function laterBy(seconds: number): void {
+  vi.useFakeTimers({ toFake: ['Date'] })
+  vi.setSystemTime(Date.now() + seconds * 1000)
+}
+
+describe('/api/user/mobilelogin', () => {
+  it('registers a new number and answers the User record with a one-time raw token', async () => {
+    const mobile = freshMobile()
+    const res = await signIn(mobile, { user_id: '' })
+    expect(res).toMatchObject({ code: 1, msg: '登录成功' })
+    const user = res.data.userinfo
+    expect(user).toEqual({
+      id: expect.any(Number),
+      token: expect.stringMatching(/^[0-9a-f]{64}$/),
+      mobile,
+      username: '',
+      nickname: `途友${mobile.slice(-4)}`,
+      avatar: 'http://app.test:8080/image/tx.png',
+      cards_id: '',
+      money: 0,
+      money_dj: 0,
+      info: { bysr: 0, jnsr: 0 },
+    })
+    // Only the digest of the token is stored.
+    const stored = JSON.stringify(t.app.db.prepare('SELECT * FROM tokens WHERE user_id = ?').all(user.id))
+    expect(stored).not.toContain(user.token)
+    expect(stored).toContain(hashToken(user.token))
+    expect(t.app.auth.userForToken(user.token)?.id).toBe(user.id)
+  })
+
+  it('signs a known number in as the same user with a new token', async () => {
+    const mobile = freshMobile()
+    const first = (await signIn(mobile)).data.userinfo
+    laterBy(60)
+    const second = (await signIn(mobile)).data.userinfo
+    expect(second.id).toBe(first.id)
+    expect(second.token).not.toBe(first.token)
+  })
+
+  it('takes a code only once', async () => {
+    const mobile = freshMobile()
+    const captcha = await codeFor(mobile)
+    expect((await login({ mobile, captcha })).code).toBe(1)
+    expect(await login({ mobile, captcha })).toEqual({ code: 0, msg: '验证码错误', data: null })
+  })
+
+  it.each([
+    [{ mobile: '1590000', captcha: '123456' }, '手机号格式不正确'],
+    [{ captcha: '123456' }, '手机号格式不正确'],
+    [{ mobile: '15900009999' }, '请输入验证码'],
+    [{ mobile: '15900009999', captcha: '  ' }, '请输入验证码'],
+    [{ mobile: '15900009999', captcha: '123456' }, '验证码错误'],
+    [{ mobile: '15900009999', captcha: '123456', unionid: 'bad id!' }, '微信账号信息错误'],
+  ])('refuses %j', async (body, msg) => {
+    expect(await login(body)).toEqual({ code: 0, msg, data: null })
+  })
+
+  it('kills a code after five wrong tries, and refuses an expired one', async () => {
+    const mobile = freshMobile()
+    const captcha = await codeFor(mobile)
+    const wrong = captcha === '000000' ? '111111' : '000000'
+    for (let i = 0; i < 5; i++) expect((await login({ mobile, captcha: wrong })).msg).toBe('验证码错误')
+    expect(await login({ mobile, captcha })).toEqual({
+      code: 0,
+      msg: '验证码错误次数过多,请重新获取',
+      data: null,
+    })
+
+    const other = freshMobile()
+    const late = await codeFor(other)
+    laterBy(300)
+    expect(await login({ mobile: other, captcha: late })).toEqual({
+      code: 0,
+      msg: '验证码已过期',
+      data: null,
+    })
+    expect(t.app.db.prepare('SELECT id FROM users WHERE mobile IN (?, ?)').all(mobile, other)).toEqual([])
+  })
+
+  it.each([
+    ['a known user id', (known: number) => known, true],
+    ['a known user id as text', (known: number) => String(known), true],
+    ['an unknown user id', () => 999_999, false],
+    ['the empty text', () => '', false],
+    ['junk', () => 'abc', false],
+  ])('records the referral id on registration for %s', async (_name, pid, kept) => {
+    const known = t.signedInUser().user.id
+    const { userinfo } = (await signIn(freshMobile(), { pid: pid(known) })).data
+    expect(getUser(t.app.db, Number(userinfo.id))?.pid).toBe(kept ? known : null)
+  })
+
+  it('binds an outside account while registering, and the outside sign-in then knows it', async () => {
+    const wx = (await signIn(freshMobile(), { unionid: 'wx-union-1', appiosid: '', pid: '' })).data.userinfo
+    const apple = (await signIn(freshMobile(), { unionid: '', appiosid: '001122.apple.3344' })).data.userinfo
+
+    const wxAgain = (await t.post('/api/wxlogin/login', { unionId: 'wx-union-1' })).json()
+    expect(wxAgain).toMatchObject({ code: 1, data: { userinfo: { id: wx.id, mobile: wx.mobile } } })
+    const appleAgain = (await t.post('/api/wxlogin/apple_login', { appiosid: '001122.apple.3344' })).json()
+    expect(appleAgain).toMatchObject({ code: 1, data: { userinfo: { id: apple.id } } })
+  })
+
+  it('binds an outside account to an existing user', async () => {
+    const mobile = freshMobile()
+    const before = (await signIn(mobile)).data.userinfo
+    laterBy(60)
+    const after = (await signIn(mobile, { unionid: 'wx-union-2' })).data.userinfo
+    expect(after.id).toBe(before.id)
+    expect(getUser(t.app.db, Number(after.id))?.unionid).toBe('wx-union-2')
+  })
+
+  it('refuses outside accounts that belong elsewhere, and keeps the code for another try', async () => {
+    const holder = t.signedInUser({ unionid: 'wx-held', appiosid: 'apple.held' })
+    const bound = t.signedInUser({ unionid: 'wx-mine', appiosid: 'apple.mine' })
+    const cases: [string, Record<string, string>, string][] = [
+      [freshMobile(), { unionid: 'wx-held' }, '该微信已绑定其他手机号'],
+      [freshMobile(), { appiosid: 'apple.held' }, '该Apple账号已绑定其他手机号'],
+      [bound.user.mobile!, { unionid: 'wx-other' }, '该手机号已绑定其他微信'],
+      [bound.user.mobile!, { appiosid: 'apple.other' }, '该手机号已绑定其他Apple账号'],
+    ]
+    for (const [mobile, ids, msg] of cases) {
+      laterBy(60)
+      const captcha = await codeFor(mobile)
+      expect(await login({ mobile, captcha, ...ids })).toEqual({ code: 0, msg, data: null })
+      // Nothing was created or bound, and the code still works.
+      expect((await login({ mobile, captcha })).code).toBe(1)
+    }
+    expect(getUser(t.app.db, holder.user.id)).toMatchObject({ unionid: 'wx-held', appiosid: 'apple.held' })
+    expect(getUser(t.app.db, bound.user.id)).toMatchObject({ unionid: 'wx-mine', appiosid: 'apple.mine' })
+  })
+
+  it('refuses a disabled account', async () => {
+    const { user } = t.signedInUser()
+    t.app.db.prepare('UPDATE users SET status = 0 WHERE id = ?').run(user.id)
+    expect(await signIn(user.mobile!)).toEqual({ code: 0, msg: '该账号已停用', data: null })
+  })
+})
+
+describe('/api/user', () => {
+  it('answers the User record with the token it was asked with', async () => {
+    const { user, token } = t.signedInUser({ nickname: '小王', avatar: '/uploads/a.png' })
+    t.app.db
+      .prepare('UPDATE users SET money = 12345, money_dj = 9900, bysr = 250, jnsr = 100050 WHERE id = ?')
+      .run(user.id)
+    const res = await t.post('/api/user', { user_id: user.id }, { token, host: 'phone.test' })
+    expect(res.json()).toEqual({
+      code: 1,
+      msg: '',
+      data: {
+        id: user.id,
+        token,
+        mobile: user.mobile,
+        username: '小王',
+        nickname: '小王',
+        avatar: 'http://phone.test/uploads/a.png',
+        cards_id: '',
+        money: 123.45,
+        money_dj: 99,
+        info: { bysr: 2.5, jnsr: 1000.5 },
+      },
+    })
+  })
+
+  it('keeps an empty avatar empty', async () => {
+    const { token } = t.signedInUser({ avatar: '' })
+    expect((await t.post('/api/user', {}, { token })).json().data.avatar).toBe('')
+  })
+
+  it.each([
+    ['no token', {}],
+    ['an unknown token', { token: 'f'.repeat(64) }],
+    ['a malformed token', { token: 'x' }],
+  ])('answers 401 with %s', async (_name, headers) => {
+    const res = await t.post('/api/user', {}, headers)
+    expect(res.statusCode).toBe(401)
+    expect(res.json()).toEqual({ code: 0, msg: '请先登录', data: null })
+  })
+
+  it('answers 401 once the token has expired', async () => {
+    const { token } = t.signedInUser()
+    laterBy(t.app.settings.tokenTtlSeconds)
+    expect((await t.post('/api/user', {}, { token })).statusCode).toBe(401)
+  })
+})

@@ -1,0 +1,127 @@
+// Sign-in by mobile and SMS code (with the binding of an outside account) and the User record ("/user").
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { z } from 'zod'
+import type { Envelope, SignInData, UserRecord } from '../../src/api/protocol'
+import { requestToken, requireUser } from '../auth'
+import { now } from '../db/index'
+import { bindOutside, findUserByOutside, takeOutsideProfile, type OutsideColumn } from '../db/signin'
+import { createUser, findUserByMobile, getUser, toUserRecord, type UserRow } from '../db/users'
+import { Refusal, ok } from '../envelope'
+import { absoluteUrl } from '../http'
+import { parseBody } from '../validation'
+import { captchaField, mobileField, spendSmsCode, verifySmsCode } from './sms'
+
+export const MSG_SIGNED_IN = '登录成功'
+export const MSG_DISABLED = '该账号已停用'
+export const MSG_WX_TAKEN = '该微信已绑定其他手机号'
+export const MSG_APPLE_TAKEN = '该Apple账号已绑定其他手机号'
+export const MSG_MOBILE_HAS_WX = '该手机号已绑定其他微信'
+export const MSG_MOBILE_HAS_APPLE = '该手机号已绑定其他Apple账号'
+export const MSG_BAD_WX = '微信账号信息错误'
+export const MSG_BAD_APPLE = 'Apple账号信息错误'
+
+/** Nickname prefix of new users, followed by the last four digits of their number. */
+export const NICKNAME_PREFIX = '途友'
+
+const OUTSIDE_ID_RE = /^[\w.-]{1,128}$/
+
+/** An outside account id (WeChat unionId, Apple openId); '' when absent. */
+export const outsideIdField = (message: string) =>
+  z
+    .union([z.string(), z.null()], { message })
+    .optional()
+    .transform((value) => (value ?? '').trim())
+    .refine((value) => value === '' || OUTSIDE_ID_RE.test(value), message)
+
+/** A referral id: a positive user id, anything else means none. */
+const referralField = z
+  .unknown()
+  .optional()
+  .transform((value) => {
+    const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
+    return /^[1-9]\d{0,15}$/.test(text) ? Number(text) : null
+  })
+
+const mobileLoginSchema = z.object({
+  mobile: mobileField,
+  captcha: captchaField,
+  unionid: outsideIdField(MSG_BAD_WX),
+  appiosid: outsideIdField(MSG_BAD_APPLE),
+  pid: referralField,
+})
+
+/** The User record for an answer: the avatar as a full address on the host the app asked. */
+export function userRecordFor(request: FastifyRequest, row: UserRow, token: string): UserRecord {
+  const record = toUserRecord(row, token)
+  return { ...record, avatar: row.avatar ? absoluteUrl(request, row.avatar) : '' }
+}
+
+/** Refuses users that may not sign in. */
+export function assertActive(user: UserRow): void {
+  if (user.status !== 1) throw new Refusal(MSG_DISABLED)
+}
+
+/** Signs the user in: a new token, answered once in the clear inside the User record. */
+export function signIn(request: FastifyRequest, user: UserRow): Envelope<SignInData> {
+  const token = request.server.auth.issueToken(user.id)
+  return ok({ userinfo: userRecordFor(request, user, token) }, MSG_SIGNED_IN)
+}
+
+const OUTSIDE: Record<OutsideColumn, { taken: string; mobileHasOther: string }> = {
+  unionid: { taken: MSG_WX_TAKEN, mobileHasOther: MSG_MOBILE_HAS_WX },
+  appiosid: { taken: MSG_APPLE_TAKEN, mobileHasOther: MSG_MOBILE_HAS_APPLE },
+}
+
+export function userRoutes(app: FastifyInstance): void {
+  const { db } = app
+
+  app.post('/user/mobilelogin', async (request) => {
+    const body = parseBody(mobileLoginSchema, request.body)
+    // Checked first and on its own, so that a wrong try is counted even when the sign-in is refused.
+    verifySmsCode(db, body.mobile, 'notice', body.captcha)
+
+    const user = db.transaction((): UserRow => {
+      const t = now()
+      const existing = findUserByMobile(db, body.mobile)
+      if (existing) assertActive(existing)
+      const ids: Partial<Record<OutsideColumn, string>> = {}
+      for (const column of ['unionid', 'appiosid'] as const) {
+        const id = body[column]
+        if (id === '') continue
+        const holder = findUserByOutside(db, column, id)
+        if (holder && holder.id !== existing?.id) throw new Refusal(OUTSIDE[column].taken)
+        const current = existing?.[column]
+        if (current && current !== id) throw new Refusal(OUTSIDE[column].mobileHasOther)
+        ids[column] = id
+      }
+
+      let id: number
+      if (existing) {
+        if (ids.unionid || ids.appiosid) bindOutside(db, existing.id, ids, t)
+        if (ids.unionid) takeOutsideProfile(db, ids.unionid)
+        id = existing.id
+      } else {
+        const profile = ids.unionid ? takeOutsideProfile(db, ids.unionid) : undefined
+        const pid = body.pid !== null && getUser(db, body.pid) ? body.pid : null
+        id = createUser(db, {
+          mobile: body.mobile,
+          nickname: profile?.nickname || NICKNAME_PREFIX + body.mobile.slice(-4),
+          username: '',
+          ...(profile?.avatar ? { avatar: profile.avatar } : {}),
+          unionid: ids.unionid ?? null,
+          appiosid: ids.appiosid ?? null,
+          pid,
+        }).id
+      }
+      spendSmsCode(db, body.mobile, 'notice')
+      return getUser(db, id)!
+    })()
+    return signIn(request, user)
+  })
+
+  app.post('/user', async (request): Promise<Envelope<UserRecord>> => {
+    const user = requireUser(request)
+    // The app stores the record as it arrives, so it carries the token it asked with.
+    return ok(userRecordFor(request, user, requestToken(request) ?? ''))
+  })
+}
