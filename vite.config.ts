@@ -1,12 +1,123 @@
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
+import type { OutputAsset, OutputChunk } from 'rolldown'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 
+/** The launch screens and the Vant parts they draw with: one chunk, loaded at every start. */
+const LAUNCH_CHUNK = 'launch'
+const LAUNCH_MODULES =
+  /[\\/]src[\\/]pages[\\/]ad[\\/]|[\\/]node_modules[\\/](@vant[\\/]use|vant[\\/]es[\\/](utils|composables|locale|swipe|swipe-item|loading))[\\/]/
+
+type Bundle = Record<string, OutputAsset | OutputChunk>
+
+/** The chunk that `root` picks and every chunk it imports statically, by file name. */
+function chunkGraph(bundle: Bundle, root: (chunk: OutputChunk) => boolean): Map<string, OutputChunk> {
+  const chunks = Object.values(bundle).filter((file): file is OutputChunk => file.type === 'chunk')
+  const graph = new Map<string, OutputChunk>()
+  const add = (chunk: OutputChunk | undefined) => {
+    if (!chunk || graph.has(chunk.fileName)) return
+    graph.set(chunk.fileName, chunk)
+    for (const name of chunk.imports) add(chunks.find((c) => c.fileName === name))
+  }
+  add(chunks.find(root))
+  return graph
+}
+
+const isEntry = (chunk: OutputChunk) => chunk.isEntry
+const isLaunch = (chunk: OutputChunk) => chunk.name === LAUNCH_CHUNK
+
+/**
+ * Every start needs the launch chunk: the page asks for it (its code, the chunks it imports and
+ * its styles) beside the entry instead of after it.
+ */
+function preloadLaunchChunk(): Plugin {
+  let base = '/'
+  return {
+    name: 'tsk-preload-launch',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        if (!ctx.bundle) return []
+        const entry = chunkGraph(ctx.bundle, isEntry)
+        const entryStyles = new Set(
+          [...entry.values()].flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]),
+        )
+        const launch = [...chunkGraph(ctx.bundle, isLaunch).values()].filter((c) => !entry.has(c.fileName))
+        const styles = new Set(launch.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]))
+        return [
+          ...[...styles]
+            .filter((href) => !entryStyles.has(href))
+            .map((href) => ({
+              tag: 'link',
+              attrs: { rel: 'stylesheet', crossorigin: true, href: base + href },
+              injectTo: 'head' as const,
+            })),
+          ...launch.map((chunk) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: base + chunk.fileName },
+            injectTo: 'head' as const,
+          })),
+        ]
+      },
+    },
+  }
+}
+
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n'
+
+/**
+ * The start's code (the entry, the launch chunk and what they import) is compiled eagerly, off the
+ * main thread while it streams in (Chromium's explicit compile hints), instead of function by
+ * function as the start calls it. The hint must open the file; source maps move down by its line.
+ */
+function compileHints(): Plugin {
+  return {
+    name: 'tsk-compile-hints',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const start = new Map([...chunkGraph(bundle, isEntry), ...chunkGraph(bundle, isLaunch)])
+        for (const chunk of start.values()) {
+          chunk.code = COMPILE_HINT + chunk.code
+          const map = bundle[`${chunk.fileName}.map`]
+          if (map?.type === 'asset' && typeof map.source === 'string') {
+            const parsed = JSON.parse(map.source) as { mappings: string }
+            map.source = JSON.stringify({ ...parsed, mappings: ';' + parsed.mappings })
+          }
+        }
+      },
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] })],
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    preloadLaunchChunk(),
+    compileHints(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { target: 'es2020', chunkSizeWarningLimit: 600 },
+  build: {
+    target: 'es2020',
+    chunkSizeWarningLimit: 600,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          includeDependenciesRecursively: false,
+          // The launch screens and the Vant parts they draw with load as one chunk, not a dozen.
+          groups: [{ name: LAUNCH_CHUNK, test: LAUNCH_MODULES }],
+        },
+      },
+    },
+  },
   server: { host: '127.0.0.1' },
 })

@@ -1,6 +1,6 @@
 // The app composed on a given platform: services, runtime, global components.
 // main.ts runs it on the browser; screen tests run it on the fake platform.
-import { createApp, type App } from 'vue'
+import { createApp, defineAsyncComponent, type App, type AsyncComponentLoader } from 'vue'
 import type { AppConfig } from './config'
 import type { Platform } from './platform/types'
 import { createEventBus } from './runtime/events'
@@ -9,7 +9,15 @@ import { createRuntime, type Runtime } from './runtime/stack'
 import { createServices, type Services, type ServicesDeps } from './common/services'
 import { installServices } from './common/useApp'
 import All from './components/all.vue'
+import Avatar from './components/avatar.vue'
 import Tbar from './components/tbar.vue'
+
+/** Global components loaded where first used: they stay out of the start (the cropper brings its library). */
+const LAZY_COMPONENTS: Record<string, AsyncComponentLoader> = {
+  alerts: () => import('./components/alerts.vue'),
+  model: () => import('./components/model.vue'),
+  cropper: () => import('./components/cropper.vue'),
+}
 
 export interface Client {
   vue: App
@@ -48,6 +56,8 @@ export function createClient(
   installServices(vue, services)
   vue.component('all', All)
   vue.component('tbar', Tbar)
+  vue.component('avatar', Avatar)
+  for (const [name, load] of Object.entries(LAZY_COMPONENTS)) vue.component(name, defineAsyncComponent(load))
 
   return {
     vue,

@@ -1,18 +1,29 @@
 // Start-up: the browser platform, the deployment settings, then the app in its fixed order.
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
-import 'vant/es/image-preview/style'
+// Vant's variables and base rules come first, so the app's own rules win over them. The styles of
+// Vant's controls come with the chunks that use them.
+import 'vant/es/style/base.css'
 import './styles/base.css'
-import { createWebPlatform } from './platform/web'
+// First of the code: the platform starts opening while the rest is evaluated.
+import { openingPlatform } from './platform/web/boot'
 import { createConfig } from './config'
 import { createClient } from './app'
+import { preloadPages } from './runtime/lazyParts'
+import { ENTRY_ROUTE, routes } from './runtime/routes'
+
+/** The screens of every start: they load while the platform opens, not one after the other. */
+const LAUNCH_SCREENS: readonly string[] = [ENTRY_ROUTE, '/pages/ad/guide/guide', '/pages/ad/index']
 
 async function start(): Promise<void> {
-  const platform = await createWebPlatform()
+  // The launch screens load while the platform opens, and the app mounts once both are there, so
+  // the entry screen shows in one go.
+  const launchScreens = preloadPages(routes.filter((route) => LAUNCH_SCREENS.includes(route.path)))
+  const [platform] = await Promise.all([openingPlatform, launchScreens])
   const config = createConfig(import.meta.env, window.location.origin)
   const client = createClient({ platform, config })
   client.vue.mount('#app')
   client.launch()
+  // Toasts, dialogs and the picture viewer load once the launch screen has painted.
+  platform.warmUp()
 }
 
 void start()

@@ -169,6 +169,8 @@ export interface ImagePickOptions {
 export interface Media {
   pickImages(options: ImagePickOptions): Promise<Picked<LocalFile[]>>
   compressImage(file: LocalFile, quality: number): Promise<Picked<LocalFile>>
+  /** Describes data the app made (a cropped picture) as a file the platform can upload. */
+  fileFromBlob(blob: Blob, name: string): LocalFile
   previewImages(urls: string[], current: number): void
   /** Not built yet: camera video. */
   recordVideo(maxSeconds: number): Promise<Picked<LocalFile>>

@@ -1,4 +1,5 @@
 // Helpers for tests that drive the screen runtime with tiny pages.
+import { vi } from 'vitest'
 import { defineComponent, h, nextTick, type Component } from 'vue'
 import { onHide, onLoad, onReady, onShow, onUnload } from './lifecycle'
 import { defineRoute, type RouteDef } from './routes'
@@ -26,6 +27,12 @@ export function testRoute(path: string, component: Component, flags: Partial<Rou
 
 /** Lets lazy page loads, renders and the hooks after them run (works under fake timers). */
 export async function settle(): Promise<void> {
+  for (let i = 0; i < 8; i++) {
+    await Promise.resolve()
+    await nextTick()
+  }
+  // Parts of the page frame load on first use (real dynamic imports): wait for them, then render.
+  await vi.dynamicImportSettled()
   for (let i = 0; i < 8; i++) {
     await Promise.resolve()
     await nextTick()

@@ -1,6 +1,7 @@
 // A recording platform for tests: every call is kept in `calls`, answers are scripted.
 import type {
   AppHost,
+  AppleUserInfo,
   Device,
   DeviceFacts,
   HttpClient,
@@ -12,6 +13,7 @@ import type {
   Messages,
   NativeModalHandle,
   NativeModalOptions,
+  OutsideSignIn,
   Picked,
   Platform,
   SecretStore,
@@ -20,6 +22,7 @@ import type {
   SocketHandlers,
   Tools,
   UploadResult,
+  WeixinUserInfo,
 } from '../types'
 
 export interface Call {
@@ -241,6 +244,10 @@ export class FakePlatform implements Platform {
       this.record('compressImage', file)
       return { ok: true, value: file }
     },
+    fileFromBlob: (blob, name) => {
+      this.record('fileFromBlob', blob, name)
+      return { path: `fake://made/${this.calls.length}/${name}`, name, size: blob.size, type: blob.type }
+    },
     previewImages: (urls, current) => this.record('previewImages', urls, current),
     recordVideo: async () => ({ ok: false, cancelled: true }),
     startAudioRecording: async () => ({ ok: false, cancelled: true }),
@@ -271,9 +278,21 @@ export class FakePlatform implements Platform {
     openMap: (place: unknown) => this.record('openMap', place),
   }
 
-  signIn = {
-    weixin: async () => ({ ok: false as const, cancelled: true }),
-    apple: async () => ({ ok: false as const, cancelled: true }),
+  /** Scripted answers of the outside sign-in (cancelled unless a test sets them). */
+  signInAnswer: { weixin: Picked<WeixinUserInfo>; apple: Picked<AppleUserInfo> } = {
+    weixin: { ok: false, cancelled: true },
+    apple: { ok: false, cancelled: true },
+  }
+
+  signIn: OutsideSignIn = {
+    weixin: async () => {
+      this.record('signIn.weixin')
+      return structuredClone(this.signInAnswer.weixin)
+    },
+    apple: async () => {
+      this.record('signIn.apple')
+      return structuredClone(this.signInAnswer.apple)
+    },
   }
 
   payments = {

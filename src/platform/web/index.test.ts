@@ -1,6 +1,8 @@
 import 'fake-indexeddb/auto'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { createWebPlatform } from './index'
+import { closeToast } from 'vant'
+import { nextTick } from 'vue'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterFirstPaint, createWebPlatform, WARM_IDLE_WAIT_MS, WARM_PAINT_WAIT_MS } from './index'
 import { NOT_OPEN } from './media'
 
 describe('web platform', () => {
@@ -20,6 +22,31 @@ describe('web platform', () => {
     expect(second.store.keys()).toEqual(['config'])
   })
 
+  it('hands out a first run’s protected storage at once; its writes reach the key store in order', async () => {
+    const first = await createWebPlatform({ appName: 'fresh' })
+    first.secrets.set('a', 'A-1')
+    first.secrets.set('b', 'B-1')
+    first.secrets.remove('a')
+    first.secrets.set('b', 'B-2')
+    expect([first.secrets.get('a'), first.secrets.get('b')]).toEqual([undefined, 'B-2'])
+    await vi.waitFor(() =>
+      expect(Object.keys(localStorage).filter((k) => k.includes('secret.'))).toHaveLength(1),
+    )
+    expect(JSON.stringify({ ...localStorage })).not.toContain('B-2')
+
+    const second = await createWebPlatform({ appName: 'fresh' })
+    expect([second.secrets.get('a'), second.secrets.get('b')]).toEqual([undefined, 'B-2'])
+  })
+
+  it('does not wait for a slow key store when nothing is stored to decrypt', async () => {
+    // A key store that never answers.
+    const open = vi.spyOn(indexedDB, 'open').mockImplementation(() => ({}) as IDBOpenDBRequest)
+    const platform = await createWebPlatform({ appName: 'stalled' })
+    platform.secrets.set('k', 'v')
+    expect(platform.secrets.get('k')).toBe('v')
+    open.mockRestore()
+  })
+
   it('reports the build it was given, or this build', async () => {
     const given = await createWebPlatform({ versionName: '23.08.01', versionCode: 38 })
     expect(given.device.facts()).toMatchObject({ versionName: '23.08.01', versionCode: 38, platform: 'web' })
@@ -33,8 +60,6 @@ describe('web platform', () => {
     const closed = { ok: false, cancelled: false, error: NOT_OPEN }
     expect(await platform.location.current()).toEqual(closed)
     expect(await platform.location.choosePlace()).toEqual(closed)
-    expect(await platform.signIn.weixin()).toEqual(closed)
-    expect(await platform.signIn.apple()).toEqual(closed)
     expect(await platform.payments.pay('wxpay', { prepay: 1 })).toEqual(closed)
     const info = vi.spyOn(console, 'info').mockImplementation(() => {})
     platform.location.openMap({ latitude: 1, longitude: 2, name: 'n', address: 'a' })
@@ -60,5 +85,73 @@ describe('web platform', () => {
     document.dispatchEvent(new Event('visibilitychange'))
     expect(seen).toEqual([false, true])
     state.mockRestore()
+  })
+})
+
+describe('warming up what draws on first use', () => {
+  afterEach(() => vi.useRealTimers())
+
+  /** A window whose paint timing and idle callbacks the test drives. */
+  function fakeWindow(options: { paintTiming: boolean; idle: boolean }) {
+    let paint: ((list: { getEntriesByName(name: string): unknown[] }) => void) | undefined
+    const idle: Array<() => void> = []
+    class Observer {
+      constructor(callback: typeof paint) {
+        if (!options.paintTiming) throw new TypeError('not supported')
+        paint = callback
+      }
+      observe() {}
+      disconnect() {
+        paint = undefined
+      }
+    }
+    const win = {
+      PerformanceObserver: Observer,
+      requestIdleCallback: options.idle ? (task: () => void) => idle.push(task) : undefined,
+    } as unknown as Window & typeof globalThis
+    const painted = (name: string) => paint?.({ getEntriesByName: (n) => (n === name ? [{}] : []) })
+    return { win, painted, idle }
+  }
+
+  it('waits for the first contentful paint, then for an idle moment, and runs once', async () => {
+    vi.useFakeTimers()
+    const { win, painted, idle } = fakeWindow({ paintTiming: true, idle: true })
+    const task = vi.fn()
+    afterFirstPaint(win, task)
+    painted('first-paint')
+    expect(idle).toHaveLength(0)
+    painted('first-contentful-paint')
+    painted('first-contentful-paint')
+    await vi.advanceTimersByTimeAsync(WARM_PAINT_WAIT_MS)
+    expect(idle).toHaveLength(1)
+    expect(task).not.toHaveBeenCalled()
+    idle[0]()
+    expect(task).toHaveBeenCalledTimes(1)
+  })
+
+  it('goes ahead after a while without paint timing or idle callbacks', async () => {
+    vi.useFakeTimers()
+    const { win } = fakeWindow({ paintTiming: false, idle: false })
+    const task = vi.fn()
+    afterFirstPaint(win, task)
+    await vi.advanceTimersByTimeAsync(WARM_PAINT_WAIT_MS - 1)
+    expect(task).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(10)
+    expect(task).toHaveBeenCalledTimes(1)
+  })
+
+  it('has the toasts ready once warmed, so the first one shows at once', async () => {
+    const platform = await createWebPlatform({ appName: 'warm' })
+    vi.useFakeTimers()
+    platform.warmUp()
+    await vi.advanceTimersByTimeAsync(WARM_PAINT_WAIT_MS + WARM_IDLE_WAIT_MS)
+    vi.useRealTimers()
+    await vi.dynamicImportSettled()
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    // Drawn on the next render: nothing is left to load.
+    platform.messages.toast({ title: '已复制', duration: 1500, mask: false, icon: 'none' })
+    await nextTick()
+    expect(document.querySelector('.van-toast')?.textContent).toContain('已复制')
+    closeToast(true)
   })
 })

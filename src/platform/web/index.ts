@@ -1,15 +1,29 @@
 // The phone, played by the browser. Built once in main.ts and handed to the services.
-import type { AppHost, Location, OutsideSignIn, Payments, Platform } from '../types'
+import type { AppHost, Location, OutsideSignIn, Payments, Platform, SecretStore } from '../types'
 import { createBackRouter } from './back'
 import { createDevice } from './device'
 import { createFileRegistry } from './files'
 import { createHttpClient } from './http'
 import { createMedia, notOpen } from './media'
 import { createMessages } from './messages'
-import { openSecretStore } from './secrets'
+import { openSecretStore, SECRET_PREFIX } from './secrets'
+import { createSignIn } from './signin'
 import { createSocketFactory } from './sockets'
 import { browserStorage, createLocalStore } from './store'
 import { createTools } from './tools'
+
+/** The longest wait for the first paint before the warm-up goes ahead anyway. */
+export const WARM_PAINT_WAIT_MS = 3000
+/** The longest wait for an idle moment once painted. */
+export const WARM_IDLE_WAIT_MS = 2000
+
+export interface WebPlatform extends Platform {
+  /**
+   * Loads what the messages and the picture viewer draw with once the app has painted and the
+   * browser is idle, so the first toast shows at once. Call it after the app has mounted.
+   */
+  warmUp(): void
+}
 
 export interface WebPlatformOptions {
   /** Names the browser databases of this app ("tushaoke"). */
@@ -28,12 +42,71 @@ function indexedDbOf(win: Window & typeof globalThis): IDBFactory | undefined {
   }
 }
 
-export async function createWebPlatform(options: WebPlatformOptions = {}): Promise<Platform> {
+function hasStoredSecrets(storage: Storage): boolean {
+  for (let i = 0; i < storage.length; i++) if (storage.key(i)?.startsWith(SECRET_PREFIX)) return true
+  return false
+}
+
+/**
+ * Protected storage with nothing stored yet has nothing to decrypt: it is handed out at once, and
+ * its writes go, in order, to the opened store (key loaded or made) once that is there.
+ */
+export function secretsOpeningBehind(opening: Promise<SecretStore>): SecretStore {
+  const memory = new Map<string, string>()
+  let opened: SecretStore | null = null
+  const waiting: Array<(store: SecretStore) => void> = []
+  void opening.then((store) => {
+    for (const write of waiting.splice(0)) write(store)
+    opened = store
+  })
+  const write = (apply: (store: SecretStore) => void) => (opened ? apply(opened) : waiting.push(apply))
+  return {
+    get: (name) => memory.get(name),
+    set(name, value) {
+      memory.set(name, value)
+      write((store) => store.set(name, value))
+    },
+    remove(name) {
+      memory.delete(name)
+      write((store) => store.remove(name))
+    },
+  }
+}
+
+/** Runs `task` after the page's first contentful paint, in an idle moment. */
+export function afterFirstPaint(win: Window & typeof globalThis, task: () => void): void {
+  let started = false
+  let observer: PerformanceObserver | undefined
+  // Called back only from a timer or the observer, so `deadline` is set by then.
+  const whenIdle = () => {
+    if (started) return
+    started = true
+    clearTimeout(deadline)
+    observer?.disconnect()
+    if (typeof win.requestIdleCallback === 'function')
+      win.requestIdleCallback(task, { timeout: WARM_IDLE_WAIT_MS })
+    else setTimeout(task, 0)
+  }
+  const deadline = setTimeout(whenIdle, WARM_PAINT_WAIT_MS)
+  try {
+    observer = new win.PerformanceObserver((list) => {
+      if (list.getEntriesByName('first-contentful-paint').length) whenIdle()
+    })
+    observer.observe({ type: 'paint', buffered: true })
+  } catch {
+    // No paint timing here: the deadline stands in for it.
+  }
+}
+
+export async function createWebPlatform(options: WebPlatformOptions = {}): Promise<WebPlatform> {
   const win = window
   const appName = options.appName ?? 'tushaoke'
   const storage = browserStorage(win)
 
-  const secrets = await openSecretStore({
+  // The key store opens (IndexedDB, WebCrypto) while the rest is built; stored values are
+  // decrypted before the platform is handed out, so that reads stay synchronous.
+  const stored = hasStoredSecrets(storage)
+  const opening = openSecretStore({
     storage,
     dbName: `${appName}-secure`,
     indexedDB: indexedDbOf(win),
@@ -44,13 +117,18 @@ export async function createWebPlatform(options: WebPlatformOptions = {}): Promi
   const back = createBackRouter(win)
   const tools = createTools(win)
   const messages = createMessages({ doc: win.document, back, openBrowser: (url) => tools.openBrowser(url) })
+  const media = createMedia({ win, files, back })
 
   const location: Location = {
     current: () => notOpen(),
     choosePlace: () => notOpen(),
     openMap: (place) => console.info('openMap: no map viewer in this release', place),
   }
-  const signIn: OutsideSignIn = { weixin: () => notOpen(), apple: () => notOpen() }
+  const signIn: OutsideSignIn = createSignIn({
+    doc: win.document,
+    store: createLocalStore(storage),
+    back,
+  })
   const payments: Payments = { pay: () => notOpen() }
 
   const app: AppHost = {
@@ -64,21 +142,32 @@ export async function createWebPlatform(options: WebPlatformOptions = {}): Promi
     closeSplash: () => win.document.getElementById('splash')?.remove(),
   }
 
-  return {
+  const rest = {
     store: createLocalStore(storage),
-    secrets,
     http: createHttpClient((input, init) => win.fetch(input, init), files),
     sockets: createSocketFactory(win.WebSocket),
     device: createDevice(win, storage, {
       versionName: options.versionName ?? '23.07.08',
       versionCode: options.versionCode ?? 37,
     }),
+  }
+
+  return {
+    ...rest,
+    secrets: stored ? await opening : secretsOpeningBehind(opening),
     messages,
-    media: createMedia({ win, files, back }),
+    media,
     tools,
     location,
     signIn,
     payments,
     app,
+    warmUp() {
+      afterFirstPaint(win, () => {
+        // A failed warm-up is tried again by the first real use.
+        messages.preload().catch(() => {})
+        media.preload().catch(() => {})
+      })
+    },
   }
 }

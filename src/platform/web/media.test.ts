@@ -172,8 +172,14 @@ describe('picture viewer', () => {
     window.dispatchEvent(new Event('pointerdown'))
     const appBack = vi.fn()
     back.onBack(appBack)
-    const media = createMedia({ win: window, files: createFileRegistry(), back })
-    media.previewImages(['/a.png', '/b.png', '/c.png'], 7)
+    const importViewer = vi.fn(() => import('./viewer'))
+    const media = createMedia({ win: window, files: createFileRegistry(), back, importViewer })
+    // Nothing to show: the viewer is not even loaded.
+    media.previewImages(['', ''], 0)
+    expect(importViewer).not.toHaveBeenCalled()
+    // Asked for before the viewer has loaded: it opens once it is there.
+    media.previewImages(['/a.png', '', '/b.png', '/c.png'], 7)
+    await media.preload()
     await vi.advanceTimersByTimeAsync(50)
     const viewer = () => document.querySelector<HTMLElement>('.van-image-preview')
     expect(viewer()?.textContent).toContain('3 / 3')

@@ -1,9 +1,10 @@
 // Pictures through a file input and a canvas, the picture viewer, and audio playback.
-// Video and audio recording are not built yet and say so.
-import { showImagePreview } from 'vant'
+// Video and audio recording are not built yet and say so. The viewer (viewer.ts, with Vant's
+// image preview) loads on first use; a preview asked for meanwhile opens once it is there.
 import type { ImagePickOptions, LocalFile, Media, Picked } from '../types'
 import type { BackRouter } from './back'
 import type { FileRegistry } from './files'
+import { lazyPart } from './lazy'
 
 export const NOT_OPEN = '未开放'
 /** The answer of a facility this release does not have. */
@@ -18,6 +19,17 @@ export interface MediaDeps {
   win: Window & typeof globalThis
   files: FileRegistry
   back: BackRouter
+  /** Loads the picture viewer (tests hand in their own). */
+  importViewer?: () => Promise<Viewer>
+}
+
+export interface Viewer {
+  openViewer(images: string[], start: number, back: BackRouter): void
+}
+
+export type WebMedia = Media & {
+  /** Loads the picture viewer; resolves once it is there. */
+  preload(): Promise<void>
 }
 
 /** Quality as the phone gives it (0-100); a fraction up to 1 is taken as it is. */
@@ -41,9 +53,10 @@ function loadImage(win: Window & typeof globalThis, url: string): Promise<HTMLIm
   })
 }
 
-export function createMedia(deps: MediaDeps): Media {
+export function createMedia(deps: MediaDeps): WebMedia {
   const { win, files, back } = deps
   const doc = win.document
+  const viewer = lazyPart(deps.importViewer ?? (() => import('./viewer')))
 
   async function compressImage(file: LocalFile, quality: number): Promise<Picked<LocalFile>> {
     const blob = files.get(file.path)
@@ -126,15 +139,7 @@ export function createMedia(deps: MediaDeps): Media {
     const images = urls.filter((url) => typeof url === 'string' && url !== '')
     if (images.length === 0) return
     const start = Number.isFinite(current) ? Math.min(images.length - 1, Math.max(0, Math.floor(current))) : 0
-    let release = () => {}
-    const viewer = showImagePreview({
-      images,
-      startPosition: start,
-      closeOnPopstate: false,
-      onClose: () => release(),
-    }) as { close(): void } | undefined
-    // Back closes the viewer and nothing else.
-    release = back.claim(() => viewer?.close())
+    viewer.run((loaded) => loaded.openViewer(images, start, back))
   }
 
   function playAudio(url: string, onEnd: () => void): { stop(): void } {
@@ -162,10 +167,12 @@ export function createMedia(deps: MediaDeps): Media {
   return {
     pickImages,
     compressImage,
+    fileFromBlob: (blob, name) => files.add(blob, name),
     previewImages,
     recordVideo: () => notOpen(),
     startAudioRecording: () => notOpen(),
     stopAudioRecording: () => notOpen(),
     playAudio,
+    preload: () => viewer.load().then(() => undefined),
   }
 }

@@ -18,7 +18,7 @@ let messages: ReturnType<typeof createMessages>
 let opened: string[]
 let appBack: ReturnType<typeof vi.fn<() => void>>
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers()
   history.replaceState(null, '')
   back = createBackRouter(window)
@@ -27,6 +27,8 @@ beforeEach(() => {
   back.onBack(appBack)
   opened = []
   messages = createMessages({ doc: document, back, openBrowser: (url) => opened.push(url) })
+  // What draws the messages loads on first use; these tests start with it there.
+  await messages.preload()
 })
 afterEach(async () => {
   messages.closeAll()
@@ -255,5 +257,70 @@ describe('update dialog', () => {
     await vi.advanceTimersByTimeAsync(500)
     expect(opened).toEqual(['https://dl.example.test/app.apk'])
     expect(shown()).toBe(true)
+  })
+})
+
+describe('before what draws the messages has loaded', () => {
+  let importOverlays: ReturnType<typeof vi.fn<() => Promise<typeof import('./overlays')>>>
+  let lazy: ReturnType<typeof createMessages>
+  beforeEach(() => {
+    importOverlays = vi.fn(() => import('./overlays'))
+    lazy = createMessages({ doc: document, back, openBrowser: (url) => opened.push(url), importOverlays })
+  })
+  afterEach(() => lazy.closeAll())
+
+  const loading = { title: '加载中', mask: true }
+  const toast = { title: '服务器繁忙', duration: 1500, mask: false, icon: 'none' }
+
+  it.each([
+    ['a loading toast closed before it was drawn stays closed', ['load', 'hide'], []],
+    ['a message that replaced the loading toast stays', ['load', 'toast', 'hide'], ['服务器繁忙']],
+    ['a loading toast after a message replaces it', ['toast', 'load'], ['加载中']],
+    ['a loading toast after the hide stays', ['load', 'hide', 'load'], ['加载中']],
+  ])('keeps the order of the calls: %s', async (_name, calls, shown) => {
+    for (const call of calls) {
+      if (call === 'load') lazy.showLoading(loading)
+      else if (call === 'toast') lazy.toast(toast)
+      else lazy.hideLoading()
+    }
+    await nextTick()
+    expect(text('.van-toast')).toEqual([])
+    await lazy.preload()
+    await vi.advanceTimersByTimeAsync(400)
+    expect(text('.van-toast')).toEqual(shown)
+    expect(importOverlays).toHaveBeenCalledTimes(1)
+  })
+
+  it('loads nothing for a hideLoading when nothing was shown', async () => {
+    lazy.hideLoading()
+    await vi.advanceTimersByTimeAsync(100)
+    expect(importOverlays).not.toHaveBeenCalled()
+  })
+
+  it('hands out the modal handle at once; it answers once drawn, and a hide before that wins', async () => {
+    const gone = lazy.showModal({ ...NATIVE_MODAL_DEFAULTS, concent: 'gone' })
+    const kept = lazy.showModal({ ...NATIVE_MODAL_DEFAULTS, concent: 'kept', backOff: true })
+    gone.hide()
+    await lazy.preload()
+    expect(text('.tsk-modal__message')).toEqual(['kept'])
+    pressBack()
+    await expect(kept.answer).resolves.toBe(false)
+    expect(document.querySelector('.tsk-modal')).toBeNull()
+    expect(appBack).not.toHaveBeenCalled()
+  })
+
+  it('shows the update offer and the native toast once loaded', async () => {
+    lazy.nativeToast('已复制')
+    lazy.showUpdate({
+      versionCode: 38,
+      versionName: '23.08.01',
+      versionInfo: '',
+      forceUpdate: false,
+      downloadUrl: 'https://dl.example.test/app.apk',
+    })
+    await lazy.preload()
+    await nextTick()
+    expect(text('.tsk-native-toast')).toEqual(['已复制'])
+    expect(document.querySelector('.tsk-update')?.textContent).toContain('23.08.01')
   })
 })

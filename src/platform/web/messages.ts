@@ -1,48 +1,29 @@
-// Toasts, the loading indicator, the native modal and the update dialog, drawn with Vant.
-//
-// Vant shows one toast at a time: a message toast replaces the loading toast, as on the phone.
-// `hideLoading` closes the toast only while it is still the loading one. The phone's native short
-// toast is a layer of its own (a dark toast at the bottom) that leaves both alone.
-import { createApp, defineComponent, h, reactive, type Component, type ComponentPublicInstance } from 'vue'
-import { Toast, closeToast, showLoadingToast, showToast, type ToastOptions as VantToastOptions } from 'vant'
-import type { Messages, NativeModalHandle, NativeModalOptions, ToastOptions, UpdateOffer } from '../types'
-import { NATIVE_MODAL_DEFAULTS } from '../types'
+// Toasts, the loading indicator, the native modal and the update dialog. What draws them
+// (overlays.ts, with Vant's toast and dialog) loads on first use, so it stays out of the start;
+// until it is there the calls wait in order, and a `hideLoading` still closes the loading toast
+// it follows. The modal's handle is returned at once.
+import type { ToastOptions as VantToastOptions } from 'vant'
+import type { Messages, NativeModalHandle, NativeModalOptions, ToastOptions } from '../types'
 import type { BackRouter } from './back'
-import NativeModal from './NativeModal.vue'
-import UpdateDialog from './UpdateDialog.vue'
+import { lazyPart } from './lazy'
 
 export const NATIVE_TOAST_MS = 2000
-// The native modal covers the app's own popups; toasts float above everything, as on the phone.
-const MODAL_Z_BASE = 3000
-const TOAST_Z = 5000
 
 export interface MessagesDeps {
   doc: Document
   back: BackRouter
   /** Opens an address in the system browser (the update download). */
   openBrowser(url: string): void
+  /** Loads what draws the messages (tests hand in their own). */
+  importOverlays?: () => Promise<{ createOverlays(deps: MessagesDeps): Overlays }>
 }
 
-interface Overlay {
-  instance: ComponentPublicInstance
-  unmount(): void
-}
+/** What the loaded overlays offer: the messages and a way to remove every overlay. */
+export type Overlays = Messages & { closeAll(): void }
 
-function mountOverlay(doc: Document, component: Component, props: Record<string, unknown>): Overlay {
-  const host = doc.createElement('div')
-  doc.body.appendChild(host)
-  const app = createApp(component, props)
-  const instance = app.mount(host)
-  let mounted = true
-  return {
-    instance,
-    unmount() {
-      if (!mounted) return
-      mounted = false
-      app.unmount()
-      host.remove()
-    },
-  }
+export type WebMessages = Overlays & {
+  /** Loads what draws the messages; resolves once it is there. */
+  preload(): Promise<void>
 }
 
 export function vantToastOptions(options: ToastOptions): VantToastOptions {
@@ -68,145 +49,48 @@ export function vantToastOptions(options: ToastOptions): VantToastOptions {
   }
 }
 
-/** Options left out (or undefined) take the modal's defaults. */
-function modalOptions(given: Partial<NativeModalOptions>): NativeModalOptions {
-  const options: NativeModalOptions = { ...NATIVE_MODAL_DEFAULTS }
-  for (const [name, value] of Object.entries(given)) {
-    if (value !== undefined) Object.assign(options, { [name]: value })
-  }
-  return options
-}
+export function createMessages(deps: MessagesDeps): WebMessages {
+  const importOverlays = deps.importOverlays ?? (() => import('./overlays'))
+  const view = lazyPart(() => importOverlays().then((module) => module.createOverlays(deps)))
 
-export function createMessages(deps: MessagesDeps): Messages & { closeAll(): void } {
-  const { doc, back } = deps
-
-  // ---- toasts ----
-  let loadingToken = 0
-  let loadingShown = false
-
-  // The native toast keeps its own time, so a repeated text starts it again.
-  const nativeState = reactive({ show: false, message: '' })
-  let nativeOverlay: Overlay | null = null
-  let nativeTimer: ReturnType<typeof setTimeout> | undefined
-  const NativeToastHost = defineComponent({
-    setup() {
-      return () =>
-        h(Toast, {
-          show: nativeState.show,
-          message: nativeState.message,
-          position: 'bottom',
-          duration: 0,
-          zIndex: TOAST_Z,
-          className: 'tsk-native-toast',
-        })
-    },
-  })
-
-  // ---- modals ----
-  let modalCount = 0
-  const openOverlays = new Set<() => void>()
-  let updateClose: (() => void) | null = null
-
-  const messages = {
-    toast(options: ToastOptions) {
-      loadingShown = false
-      showToast({ ...vantToastOptions(options), zIndex: TOAST_Z })
-    },
-
-    nativeToast(text: string) {
-      nativeOverlay ??= mountOverlay(doc, NativeToastHost, {})
-      nativeState.message = text
-      nativeState.show = true
-      clearTimeout(nativeTimer)
-      nativeTimer = setTimeout(() => (nativeState.show = false), NATIVE_TOAST_MS)
-    },
-
-    showLoading(options: { title: string; mask: boolean }) {
-      const token = ++loadingToken
-      loadingShown = true
-      showLoadingToast({
-        message: options.title,
-        forbidClick: options.mask,
-        duration: 0,
-        zIndex: TOAST_Z,
-        onClose: () => {
-          if (token === loadingToken) loadingShown = false
-        },
-      })
-    },
+  return {
+    toast: (options) => view.run((overlays) => overlays.toast(options)),
+    nativeToast: (text) => view.run((overlays) => overlays.nativeToast(text)),
+    showLoading: (options) => view.run((overlays) => overlays.showLoading(options)),
 
     hideLoading() {
-      if (!loadingShown) return
-      loadingShown = false
-      closeToast()
+      // Nothing shown and nothing on its way: nothing to hide, and no reason to load.
+      if (!view.current && !view.waiting) return
+      view.run((overlays) => overlays.hideLoading())
     },
 
-    showModal(given: NativeModalOptions): NativeModalHandle {
-      const options = modalOptions(given)
+    showModal(options: NativeModalOptions): NativeModalHandle {
       let settle: (confirmed: boolean) => void = () => {}
       const answer = new Promise<boolean>((resolve) => (settle = resolve))
-      let open = true
-      let overlay: Overlay | null = null
-      let release = () => {}
-
-      const close = () => {
-        if (!open) return
-        open = false
-        release()
-        overlay?.unmount()
-        openOverlays.delete(close)
-      }
-      const reply = (confirmed: boolean) => {
-        if (!open) return
-        close()
-        settle(confirmed)
-      }
-
-      // backOff false: the modal keeps the back press to itself and stays. Otherwise back cancels it.
-      release = back.claim(() => {
-        if (!options.backOff) return
-        reply(false)
+      let shown: NativeModalHandle | null = null
+      let hidden = false
+      view.run((overlays) => {
+        if (hidden) return
+        shown = overlays.showModal(options)
+        void shown.answer.then(settle)
       })
-      overlay = mountOverlay(doc, NativeModal, {
-        options,
-        zIndex: MODAL_Z_BASE + ++modalCount,
-        onAnswer: reply,
-      })
-      openOverlays.add(close)
-      return { answer, hide: close }
+      return {
+        answer,
+        hide() {
+          // Hidden before it was drawn: it never is.
+          hidden = true
+          shown?.hide()
+        },
+      }
     },
 
-    showUpdate(offer: UpdateOffer) {
-      updateClose?.()
-      let release = () => {}
-      let overlay: Overlay | null = null
-      const close = () => {
-        release()
-        overlay?.unmount()
-        openOverlays.delete(close)
-        if (updateClose === close) updateClose = null
-      }
-      overlay = mountOverlay(doc, UpdateDialog, {
-        offer,
-        onUpdate: () => deps.openBrowser(offer.downloadUrl),
-        onClosed: close,
-      })
-      const view = overlay.instance as unknown as { dismiss(): void }
-      // An optional offer gives way to back; a mandatory one swallows it.
-      release = back.claim(() => view.dismiss())
-      openOverlays.add(close)
-      updateClose = close
-    },
+    showUpdate: (offer) => view.run((overlays) => overlays.showUpdate(offer)),
 
-    /** Removes every overlay this module mounted (tests, teardown). */
     closeAll() {
-      for (const close of [...openOverlays]) close()
-      clearTimeout(nativeTimer)
-      nativeOverlay?.unmount()
-      nativeOverlay = null
-      nativeState.show = false
-      loadingShown = false
+      view.clear()
+      view.current?.closeAll()
     },
+
+    preload: () => view.load().then(() => undefined),
   }
-  return messages
 }

@@ -1,0 +1,90 @@
+// Test helpers for the page frame: a push client whose frames a test sends, and frames mounted on
+// the test services.
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { vi } from 'vitest'
+import { defineComponent, h, nextTick, type Component, type Plugin } from 'vue'
+import { createStubSocket, createTestServices, type TestServices } from '@/common/testing'
+import { installServices } from '@/common/useApp'
+import type { SocketLike } from '@/common/services'
+import All from './all.vue'
+import type { BannerState, FrameApi } from './frame'
+
+export const APPHOST = 'http://files.test'
+
+/** A push client that hands each sent text to its subscribers. */
+export interface PushStub extends SocketLike {
+  readonly subscribers: number
+  push(text: string): void
+}
+
+export function createPushStub(): PushStub {
+  const listeners = new Set<(text: string) => void>()
+  return {
+    ...createStubSocket(),
+    get subscribers() {
+      return listeners.size
+    },
+    subscribe(listener) {
+      listeners.add(listener)
+      return () => {
+        listeners.delete(listener)
+      }
+    },
+    push(text) {
+      for (const listener of [...listeners]) listener(text)
+    },
+  }
+}
+
+export type FrameHandle = FrameApi & {
+  banner: BannerState
+  tipsState: { shown: boolean; title: string; type: string }
+  kefu_show: boolean
+  kefu_wx: string
+  statusBarHeight: number
+  navHeight: number
+}
+
+export interface FrameFixture {
+  services: TestServices
+  push: PushStub
+  wrapper: VueWrapper
+  frames: FrameHandle[]
+  frame: FrameHandle
+}
+
+/** Mounts `count` page frames side by side on one set of test services, each around `content`. */
+export function mountFrames(
+  count = 1,
+  services: TestServices = createTestServices({ config: { apphost: APPHOST } }),
+  content?: Component,
+): FrameFixture {
+  const push = createPushStub()
+  const frames: FrameHandle[] = []
+  const Host = defineComponent({
+    setup() {
+      return () =>
+        Array.from({ length: count }, (_, i) =>
+          h(All, { ref: (el) => el && (frames[i] = el as unknown as FrameHandle) }, () =>
+            content ? h(content, { index: i }) : h('p', { class: 'content' }, `page ${i}`),
+          ),
+        )
+    },
+  })
+  const plugin: Plugin = { install: (app) => installServices(app, { ...services, $T: push }) }
+  const wrapper = mount(Host, { attachTo: document.body, global: { plugins: [plugin] } })
+  return { services, push, wrapper, frames, frame: frames[0] }
+}
+
+/** Lets the frame's lazily loaded parts arrive and render (works under fake timers). */
+export async function settleFrame(): Promise<void> {
+  for (let round = 0; round < 3; round++) {
+    await vi.dynamicImportSettled()
+    for (let i = 0; i < 5; i++) {
+      await Promise.resolve()
+      await nextTick()
+    }
+  }
+}
+
+export const chatFrame = (data: Record<string, unknown>): string => JSON.stringify({ type: 'chat', data })

@@ -1,0 +1,377 @@
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, shallowRef, type Component, type ComponentPublicInstance } from 'vue'
+import type { KindFilter } from '@/api/protocol'
+import { createTestServices, TEST_ORIGIN, type TestServices } from '@/common/testing'
+import { installServices } from '@/common/useApp'
+import { createEventBus } from '@/runtime/events'
+import { settle } from '@/runtime/testing'
+import Orderlist from './orderlist.vue'
+import Qiangdan from './qiangdan.vue'
+import Xiadan from './xiadan.vue'
+import { createFrameStub, grabbedRow, homeRow, placedRow, trip } from './orderListTesting'
+
+/** What an embedding page uses of a list component. */
+interface ListHandle {
+  page: number
+  status: number
+  types: KindFilter
+  keywords: string
+  list: unknown[]
+  order_sn: string
+  getlist(): Promise<void>
+}
+
+type Answer = { code: number; msg: string; data: unknown } | 'offline'
+
+let services: TestServices
+let wrapper: VueWrapper | undefined
+/** Answers by path: one entry per page asked (page 1 first); missing pages are empty. */
+let pages: Record<string, Answer[]>
+let rowMounts: number
+let rowUpdates: number
+
+const API = TEST_ORIGIN + '/api'
+const ok = (data: unknown): Answer => ({ code: 1, msg: '', data })
+
+function requestsTo(path: string) {
+  return services.platform.requests.filter((r) => r.url === API + path).map((r) => r.body)
+}
+
+function signIn(id: number | string) {
+  services.$S('user', { id, token: 't' + id, username: 'u' }, 86400)
+}
+
+function mountList(component: Component) {
+  const frame = createFrameStub()
+  const handle = shallowRef<ComponentPublicInstance | null>(null)
+  const Host = defineComponent({
+    setup: () => () =>
+      h(component, { ref: (el: unknown) => (handle.value = el as ComponentPublicInstance | null) }),
+  })
+  wrapper = mount(Host, {
+    attachTo: document.body,
+    global: {
+      plugins: [
+        {
+          install(app) {
+            installServices(app, services)
+            app.component('all', frame.component)
+          },
+        },
+      ],
+      mixins: [
+        {
+          mounted(this: ComponentPublicInstance) {
+            if (this.$.type.__name === 'order-row') rowMounts++
+          },
+          updated(this: ComponentPublicInstance) {
+            if (this.$.type.__name === 'order-row') rowUpdates++
+          },
+        },
+      ],
+    },
+  })
+  return { list: () => handle.value as unknown as ListHandle, frame }
+}
+
+const cards = () => wrapper!.findAll('.order-row')
+const texts = (selector: string) => cards().map((c) => c.find(selector).text())
+
+async function load(list: ListHandle) {
+  await list.getlist()
+  await settle()
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  services = createTestServices({ events: createEventBus() })
+  services.$S('config', { qhtqqj: 30 }, 86400)
+  pages = {}
+  rowMounts = 0
+  rowUpdates = 0
+  services.platform.respond((req) => {
+    const path = req.url.slice(API.length)
+    const page = Number((req.body as { page?: unknown }).page)
+    const answer = pages[path]?.[page - 1] ?? ok([])
+    return answer === 'offline'
+      ? { status: null, body: null, errorText: 'request:fail' }
+      : { status: 200, body: answer }
+  })
+})
+
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = undefined
+  document.body.innerHTML = ''
+  vi.useRealTimers()
+})
+
+describe('open orders (orderlist)', () => {
+  it('asks with page, kind and keywords and draws one row per trip option', async () => {
+    pages['/index/getlist'] = [
+      ok([
+        homeRow('A', {}, { hangban: [trip('CA1234', '国航'), trip('MU2', '东航')] }),
+        homeRow('B', {}, { hangban: [] }),
+        homeRow('C', { types: 1 }, { hangban: [trip('G1', '高铁')] }),
+      ]),
+    ]
+    const { list } = mountList(Orderlist)
+    await load(list())
+    expect(requestsTo('/index/getlist')).toEqual([{ page: 1, types: null, keywords: '' }])
+    expect(cards().map((c) => c.attributes('data-order-sn'))).toEqual(['A', 'A', 'C'])
+    expect(texts('.order-row__title')).toEqual(['CA1234 国航', 'MU2 东航', 'G1 高铁'])
+    expect(cards().map((c) => c.find('.order-row__logo').attributes('src'))).toEqual([
+      'http://logo.test/CA1234.png',
+      'http://logo.test/MU2.png',
+      TEST_ORIGIN + '/static/img/hc.png',
+    ])
+    // The total less the insurance premium, two decimals.
+    expect(texts('.order-row__price')).toEqual(['￥118.50', '￥118.50', '￥118.50'])
+    expect(texts('.order-row__name--start')).toEqual(['天河机场', '天河机场', '天河机场站'])
+    expect(texts('.order-row__name--end')[2]).toBe('首都机场站')
+    expect(texts('.order-row__window')[0]).toBe('07月08日 13:30~14:00取货')
+    expect(cards()[0].find('.order-row__desc').text()).toBe('易碎品')
+  })
+
+  it.each([
+    ['文件', ['文件', '0.5m³', '2Kg']],
+    ['电子产品', ['0.5m³', '2Kg']],
+    ['', ['0.5m³', '2Kg']],
+  ])('tags goods type %j only when it has at most 3 characters', async (type, tags) => {
+    pages['/index/getlist'] = [ok([homeRow('A', {}, { info_leixing: type })])]
+    const { list } = mountList(Orderlist)
+    await load(list())
+    expect(
+      cards()[0]
+        .findAll('.order-row__tag')
+        .map((t) => t.text()),
+    ).toEqual(tags)
+  })
+
+  it("offers grab, details or the end by the row's order and the user", async () => {
+    signIn(7)
+    pages['/index/getlist'] = [
+      ok([
+        homeRow('OTHER1', { status: 1, xiadan_user_id: 70 }),
+        homeRow('MINE', { status: '1', xiadan_user_id: '7' }),
+        homeRow('OTHER5', { status: '5', xiadan_user_id: 70 }),
+        homeRow('OTHER3', { status: 3, xiadan_user_id: 70 }),
+      ]),
+    ]
+    const { list } = mountList(Orderlist)
+    await load(list())
+    const actionOf = (i: number) => {
+      const action = cards()[i].find('.order-row__action')
+      if (!action.exists()) return 'none'
+      const img = action.find('img')
+      return img.exists() ? img.attributes('src') : action.text()
+    }
+    expect([0, 1, 2, 3].map(actionOf)).toEqual([
+      TEST_ORIGIN + '/static/img/btn_ljqd.png',
+      '查看详情',
+      '已结束',
+      'none',
+    ])
+    for (const i of [0, 1, 2]) await cards()[i].find('.order-row__action > *').trigger('click')
+    expect(services.navigator.calls.map((c) => c.url)).toEqual([
+      '/pages/order/qiangdan/info?order_sn=OTHER1',
+      '/pages/order/qiangdan/info?order_sn=MINE',
+      '/pages/order/qiangdan/info?order_sn=OTHER5',
+    ])
+  })
+
+  it('asks a visitor to sign in from the grab button but opens the grab page from the row', async () => {
+    pages['/index/getlist'] = [ok([homeRow('A', { status: 1 })])]
+    const { list, frame } = mountList(Orderlist)
+    await load(list())
+    await cards()[0].find('.order-row__grab').trigger('click')
+    expect(frame.open_alert).toHaveBeenCalledWith({ name: 'login_show', url: '' })
+    expect(services.navigator.calls).toEqual([])
+
+    await cards()[0].find('.order-row__head').trigger('click')
+    await cards()[0].find('.order-row__places').trigger('click')
+    expect(services.navigator.calls.map((c) => [c.kind, c.url])).toEqual([
+      ['push', '/pages/order/qiangdan/info?order_sn=A'],
+      ['push', '/pages/order/qiangdan/info?order_sn=A'],
+    ])
+
+    // Signing in elsewhere reaches the list through the app-wide event.
+    services.events.$emit('user', { id: 70 })
+    await settle()
+    expect(cards()[0].find('.order-row__action').text()).toBe('查看详情')
+  })
+})
+
+describe('grabbed and placed orders', () => {
+  it('draw the grabbed order with its trip number, price less premium and the long window', async () => {
+    pages['/index/getlist_qd'] = [
+      ok([
+        grabbedRow('G1', { info_leixing: '电子产品' }),
+        grabbedRow('G2', { types: '1', hangban_id: 'G102' }),
+      ]),
+    ]
+    const { list } = mountList(Qiangdan)
+    list().status = 2
+    await load(list())
+    expect(requestsTo('/index/getlist_qd')).toEqual([{ page: 1, status: 2, types: null }])
+    expect(texts('.order-row__title')).toEqual(['MU5100', 'G102'])
+    expect(cards().map((c) => c.find('.order-row__logo').attributes('src'))).toEqual([
+      TEST_ORIGIN + '/static/img/feijih.png',
+      TEST_ORIGIN + '/static/img/hc.png',
+    ])
+    expect(texts('.order-row__price')).toEqual(['￥78.50', '￥78.50'])
+    expect(texts('.order-row__window')[0]).toBe('2023年07月08日 13:30~14:00取货')
+    expect(cards()[0].findAll('.order-row__tag')[0].text()).toBe('电子产品')
+    expect(texts('.order-row__name--start')[1]).toBe('天河机场站')
+
+    await cards()[0].find('.order-row__button').trigger('click')
+    await cards()[1].find('.order-row__head').trigger('click')
+    expect(services.navigator.calls.map((c) => c.url)).toEqual([
+      '/pages/order/qiangdan/index?order_sn=G1',
+      '/pages/order/qiangdan/index?order_sn=G2',
+    ])
+  })
+
+  it("draw the placed order with the traveller's trip once grabbed and the price as sent", async () => {
+    pages['/index/getlist_xd'] = [
+      ok([placedRow('P1'), placedRow('P2', { xingcheng: { name: 'CZ3000' }, yunfei_price: '50' })]),
+    ]
+    const { list } = mountList(Xiadan)
+    await load(list())
+    expect(requestsTo('/index/getlist_xd')).toEqual([{ page: 1, status: 0, types: null }])
+    expect(texts('.order-row__title')).toEqual(['MU5100', 'CZ3000'])
+    expect(texts('.order-row__price')).toEqual(['￥66.6', '￥50'])
+    expect(cards().map((c) => c.find('.order-row__button').text())).toEqual(['查看详情', '查看详情'])
+    await cards()[1].find('.order-row__places').trigger('click')
+    expect(services.navigator.calls.map((c) => c.url)).toEqual(['/pages/order/xiadan/index?order_sn=P2'])
+  })
+
+  it.each([
+    ['qiangdan', Qiangdan, '/index/getlist_qd', grabbedRow],
+    ['xiadan', Xiadan, '/index/getlist_xd', placedRow],
+  ] as const)('%s blinks the highlighted row twice, 2000 ms each', async (_name, component, path, row) => {
+    pages[path] = [ok([row('X1'), row('X2'), row('X3')])]
+    const { list } = mountList(component)
+    list().order_sn = 'X2'
+    await load(list())
+    const blinking = cards().filter((c) => c.classes('order-row--blink'))
+    expect(blinking.map((c) => c.attributes('data-order-sn'))).toEqual(['X2'])
+    const style = (blinking[0].element as HTMLElement).style
+    expect(style.animationName).toBe('order-row-blink')
+    expect(style.animationDuration).toBe('2000ms')
+    expect(style.animationIterationCount).toBe('2')
+  })
+})
+
+describe('paging', () => {
+  it('counts the page up only on rows; an empty or failed answer asks the same page again', async () => {
+    pages['/index/getlist'] = [
+      ok([homeRow('A')]),
+      ok([]),
+      'offline',
+      { code: 0, msg: '参数错误', data: null },
+    ]
+    const { list } = mountList(Orderlist)
+    await load(list())
+    expect(list().page).toBe(2)
+    await load(list())
+    await load(list())
+    expect(list().page).toBe(2)
+    expect(requestsTo('/index/getlist').map((b) => (b as { page: number }).page)).toEqual([1, 2, 2])
+    expect(cards()).toHaveLength(1)
+    // A refused page keeps the page too, and shows the server's message.
+    pages['/index/getlist'][1] = { code: 0, msg: '参数错误', data: null }
+    await load(list())
+    expect(list().page).toBe(2)
+    expect(services.platform.callsOf('toast').at(-1)).toMatchObject([{ title: '参数错误' }])
+  })
+
+  it('lets the embedding page reset and filter the list', async () => {
+    pages['/index/getlist_qd'] = [ok([grabbedRow('A')]), ok([grabbedRow('B')])]
+    const { list } = mountList(Qiangdan)
+    await load(list())
+    await load(list())
+    expect(cards().map((c) => c.attributes('data-order-sn'))).toEqual(['A', 'B'])
+    Object.assign(list(), { page: 1, list: [], status: 4, types: 1 })
+    await settle()
+    expect(wrapper!.text()).toContain('暂无数据')
+    await load(list())
+    expect(requestsTo('/index/getlist_qd').at(-1)).toEqual({ page: 1, status: 4, types: 1 })
+    expect(cards().map((c) => c.attributes('data-order-sn'))).toEqual(['A'])
+  })
+
+  it('drops an answer that a reset made stale, and never draws one page or order twice', async () => {
+    let release: () => void = () => {}
+    const gate = new Promise<void>((resolve) => (release = resolve))
+    services.platform.respond(async (req) => {
+      const { page, keywords } = req.body as { page: number; keywords: string }
+      if (keywords === 'old') await gate
+      const rows =
+        keywords === 'old' ? [homeRow('OLD')] : page === 1 ? [homeRow('N1')] : [homeRow('N1'), homeRow('N2')]
+      return { status: 200, body: ok(rows) }
+    })
+    const { list } = mountList(Orderlist)
+    list().keywords = 'old'
+    const stale = list().getlist()
+    Object.assign(list(), { keywords: 'new', page: 1, list: [] })
+    await load(list())
+    release()
+    await stale
+    await settle()
+    expect(cards().map((c) => c.attributes('data-order-sn'))).toEqual(['N1'])
+
+    // Two loads at once (two bottom reaches) append page 2 once; N1 from the shifted page is not repeated.
+    await Promise.all([list().getlist(), list().getlist()])
+    await settle()
+    expect(list().page).toBe(3)
+    expect(cards().map((c) => c.attributes('data-order-sn'))).toEqual(['N1', 'N2'])
+  })
+
+  it('does not redraw the rows already on screen when a page is appended', async () => {
+    const many = (from: number) => Array.from({ length: 10 }, (_, i) => homeRow('S' + (from + i)))
+    pages['/index/getlist'] = [ok(many(0)), ok(many(10))]
+    signIn(1)
+    const { list } = mountList(Orderlist)
+    await load(list())
+    expect(rowMounts).toBe(10)
+    rowUpdates = 0
+    await load(list())
+    expect(cards()).toHaveLength(20)
+    expect(rowMounts).toBe(20)
+    expect(rowUpdates).toBe(0)
+  })
+})
+
+describe('empty state, loading footer and listeners', () => {
+  it('shows "暂无数据" for no rows and the footer while a request runs', async () => {
+    const { list } = mountList(Xiadan)
+    await settle()
+    expect(wrapper!.find('.order-list__empty').text()).toContain('暂无数据')
+    expect(wrapper!.find('.order-list__empty img').attributes('src')).toBe(
+      TEST_ORIGIN + '/static/img/empty_list.png',
+    )
+    expect(wrapper!.find('.order-list__loading').exists()).toBe(false)
+
+    pages['/index/getlist_xd'] = [ok([placedRow('P1')])]
+    const loading = list().getlist()
+    await settle()
+    expect(wrapper!.find('.order-list__loading').exists()).toBe(true)
+    await loading
+    await settle()
+    expect(wrapper!.find('.order-list__empty').exists()).toBe(false)
+    await vi.advanceTimersByTimeAsync(500)
+    expect(wrapper!.find('.order-list__loading').exists()).toBe(false)
+  })
+
+  it('stops listening for the app-wide events when it goes', async () => {
+    const on = vi.spyOn(services.events, '$on')
+    const off = vi.spyOn(services.events, '$off')
+    mountList(Orderlist)
+    const registered = on.mock.calls.filter(([name]) => name === 'loading_data' || name === 'user')
+    expect(registered.map(([name]) => name).sort()).toEqual(['loading_data', 'user'])
+    wrapper!.unmount()
+    wrapper = undefined
+    for (const [name, listener] of registered) expect(off).toHaveBeenCalledWith(name, listener)
+  })
+})
