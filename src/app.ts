@@ -6,6 +6,7 @@ import type { Platform } from './platform/types'
 import { createEventBus } from './runtime/events'
 import type { RouteDef } from './runtime/routes'
 import { createRuntime, type Runtime } from './runtime/stack'
+import { PLACEHOLDER_CHROME } from './runtime/lifecycle'
 import { createServices, type Services, type ServicesDeps } from './common/services'
 import { installServices } from './common/useApp'
 import All from './components/all.vue'
@@ -57,6 +58,7 @@ export function createClient(
   vue.component('all', All)
   vue.component('tbar', Tbar)
   vue.component('avatar', Avatar)
+  vue.provide(PLACEHOLDER_CHROME, { frame: All, tabBar: Tbar })
   for (const [name, load] of Object.entries(LAZY_COMPONENTS)) vue.component(name, defineAsyncComponent(load))
 
   return {

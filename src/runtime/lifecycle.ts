@@ -1,6 +1,13 @@
 // Page lifecycle composables. Any component inside a page may use them: they register on the
 // nearest page and are removed again when that component unmounts.
-import { getCurrentInstance, getCurrentScope, inject, onScopeDispose, type InjectionKey } from 'vue'
+import {
+  getCurrentInstance,
+  getCurrentScope,
+  inject,
+  onScopeDispose,
+  type InjectionKey,
+  type Component,
+} from 'vue'
 import type { ComponentInternalInstance } from 'vue'
 import type { NavResult } from './types'
 
@@ -34,6 +41,8 @@ export interface PageHandle {
   readonly query: Readonly<Record<string, string>>
   /** Whether a page lies below this one on the stack (a back arrow makes sense). */
   readonly hasPageBelow: boolean
+  /** Whether the page is one of the tab pages. */
+  readonly isTab: boolean
   /** Ends this page's pull-down refresh animation. */
   stopPullDownRefresh(): void
   /** A timer that is cleared when the page unloads; none starts once it has unloaded. */
@@ -54,6 +63,13 @@ export interface PageContext extends PageHandle {
 }
 
 export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('page')
+
+/** The app's page frame and tab bar, which placeholder screens are drawn in when the app provides them. */
+export interface PlaceholderChrome {
+  frame?: Component
+  tabBar?: Component
+}
+export const PLACEHOLDER_CHROME: InjectionKey<PlaceholderChrome> = Symbol('placeholder-chrome')
 
 function currentPage(caller: string): PageContext {
   const page = getCurrentInstance() ? inject(PAGE_CONTEXT, null) : null

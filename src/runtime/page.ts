@@ -62,6 +62,10 @@ export class PageRecord implements PageContext {
     return this.def.title
   }
 
+  get isTab(): boolean {
+    return this.def.isTabBar
+  }
+
   addHook<K extends HookName>(
     name: K,
     fn: HookSignatures[K],

@@ -16,7 +16,7 @@ async function settle() {
   }
 }
 
-function launch() {
+function launch(url?: string) {
   client = createClient({
     platform,
     config: createConfig({}, 'http://127.0.0.1:8080'),
@@ -25,7 +25,7 @@ function launch() {
   const host = document.createElement('div')
   document.body.appendChild(host)
   client.vue.mount(host)
-  client.launch()
+  client.launch(url)
 }
 
 const top = () => client.runtime.navigator.pages().at(-1)?.route
@@ -112,5 +112,19 @@ describe('launch screens', () => {
       '/pages/ad/guide/guide',
       '/pages/ad/index',
     ])
+  })
+
+  it('a tab screen that is not built yet says so inside the page frame, with the tab bar to move on', async () => {
+    platform.store.set('launchFlag', true)
+    launch('/pages/trip/index')
+    await settle()
+    const page = document.querySelector('[data-route="/pages/trip/index"]') as HTMLElement
+    expect(page.textContent).toContain('即将上线')
+    const tabs = [...page.querySelectorAll<HTMLElement>('[role="tab"]')]
+    expect(tabs.map((t) => t.textContent?.trim())).toEqual(['首页', '行程认证', '在线下单', '我的'])
+    expect(tabs[1].getAttribute('aria-selected')).toBe('true')
+    tabs[3].click()
+    await settle()
+    expect(top()).toBe('/pages/user/index')
   })
 })
