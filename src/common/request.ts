@@ -4,6 +4,7 @@
 import type { Envelope } from '../api/protocol'
 import type { AppConfig } from '../config'
 import type { HttpResponse, NativeModalHandle, NativeModalOptions, Platform } from '../platform/types'
+import { NATIVE_MODAL_DEFAULTS } from '../platform/types'
 import type { EventBus } from '../runtime/events'
 import type { Functions, Log } from './functions'
 
@@ -21,19 +22,7 @@ export type Post = <T = unknown>(path: string, body?: Record<string, unknown>) =
 
 // ---- the native modal ------------------------------------------------------
 
-export const SHOW_MODEL_DEFAULTS: Readonly<NativeModalOptions> = Object.freeze({
-  title: '',
-  concent: '请输入内容~',
-  cancelVal: '取消',
-  confirmVal: '确认',
-  cancelColor: '#0F7EF5',
-  confirmColor: '#0F7EF5',
-  delCancel: false,
-  align: 'center',
-  opacity: 0.4,
-  IsclickEvent: false,
-  backOff: false,
-})
+export const SHOW_MODEL_DEFAULTS: Readonly<NativeModalOptions> = NATIVE_MODAL_DEFAULTS
 
 export interface ShowModalOptions extends Partial<NativeModalOptions> {
   /** Called once with the answer: true for confirm, false for cancel. */
