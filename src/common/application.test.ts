@@ -214,6 +214,19 @@ describe('upload', () => {
     await vi.advanceTimersByTimeAsync(5000)
     expect(hides()).toBe(1)
   })
+
+  it('a callback that throws is logged, not turned into a rejection', async () => {
+    s.platform.respondUpload(() => ({ status: 200, text: '{}' }))
+    await expect(
+      s.app.upload(file, {}, () => {
+        throw new Error('bad callback')
+      }),
+    ).resolves.toBeUndefined()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(s.logs.flat().map(String)).toContain('Error: bad callback')
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(hides()).toBe(2)
+  })
 })
 
 describe('app_uploadate', () => {

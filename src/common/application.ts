@@ -205,14 +205,11 @@ export function createApplication(deps: ApplicationDeps): Application {
       } catch {
         answerText = null
       }
-      try {
-        if (answerText !== null) {
-          platform.messages.hideLoading()
-          callback?.(answerText)
-        }
-      } finally {
-        setTimeout(() => platform.messages.hideLoading(), UPLOAD_LOADING_GRACE_MS)
-      }
+      setTimeout(() => platform.messages.hideLoading(), UPLOAD_LOADING_GRACE_MS)
+      if (answerText === null) return
+      platform.messages.hideLoading()
+      // A failing callback is the caller's fault: log it rather than reject an unawaited promise.
+      run(() => callback?.(answerText))
     },
 
     async app_uploadate() {

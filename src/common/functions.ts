@@ -244,7 +244,8 @@ export function createFunctions(deps: FunctionsDeps): Functions {
     danwei(value, unit = '') {
       const n = toNumber(value)
       if (!Number.isFinite(n)) return ''
-      return n < 10000 ? `${roundTo(n / 1000, 2)}${unit}千` : `${roundTo(n / 10000, 2)}${unit}万`
+      // Rounded only to drop floating-point noise (0.30000000000000004).
+      return n < 10000 ? `${roundTo(n / 1000, 10)}${unit}千` : `${roundTo(n / 10000, 10)}${unit}万`
     },
 
     getAge(birth) {

@@ -76,6 +76,23 @@ describe('launch screens', () => {
     expect(client.runtime.navigator.pages().map((p) => p.route)).toEqual(['/pages/index/index'])
   })
 
+  it('coming back to the guide from the loading screen lets the user finish it again', async () => {
+    launch()
+    await settle()
+    const pictures = () =>
+      document.querySelectorAll<HTMLImageElement>('[data-route="/pages/ad/guide/guide"] img')
+    pictures()[2].click()
+    await settle()
+    expect(top()).toBe('/pages/ad/index')
+    platform.pressBack()
+    await vi.advanceTimersByTimeAsync(400)
+    await settle()
+    expect(top()).toBe('/pages/ad/guide/guide')
+    pictures()[2].click()
+    await settle()
+    expect(top()).toBe('/pages/ad/index')
+  })
+
   it('a later start relaunches at the loading screen; the update check runs once, 1000 ms after the judge loads', async () => {
     platform.store.set('launchFlag', true)
     launch()
