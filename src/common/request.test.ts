@@ -245,7 +245,11 @@ describe('response rules', () => {
   })
 
   it('redact removes the secret at any depth and leaves the input alone', () => {
-    const input = { a: { b: [{ rlht_appsecret: 1, c: 2 }] }, rlht_appsecret: 'x', userinfo: { id: 1, token: 't' } }
+    const input = {
+      a: { b: [{ rlht_appsecret: 1, c: 2 }] },
+      rlht_appsecret: 'x',
+      userinfo: { id: 1, token: 't' },
+    }
     expect(redact(input)).toEqual({ a: { b: [{ c: 2 }] }, userinfo: { id: 1 } })
     expect(input.rlht_appsecret).toBe('x')
     expect(redact('text')).toBe('text')

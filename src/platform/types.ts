@@ -48,7 +48,12 @@ export interface UploadResult {
 }
 
 export interface HttpClient {
-  postJson(url: string, body: unknown, headers: Record<string, string>, timeoutMs: number): Promise<HttpResponse>
+  postJson(
+    url: string,
+    body: unknown,
+    headers: Record<string, string>,
+    timeoutMs: number,
+  ): Promise<HttpResponse>
   upload(
     url: string,
     file: LocalFile,
