@@ -44,7 +44,13 @@ export default defineConfigWithVueTs(
     rules: { 'no-restricted-globals': ['error', ...platformOnly] },
   },
   {
-    files: ['server/**/*.ts', 'scripts/**/*.{js,mjs}', 'bench/**/*.{js,mjs,ts}', 'e2e/**/*.ts', '*.config.{js,ts}'],
+    files: [
+      'server/**/*.ts',
+      'scripts/**/*.{js,mjs}',
+      'bench/**/*.{js,mjs,ts}',
+      'e2e/**/*.ts',
+      '*.config.{js,ts}',
+    ],
     languageOptions: { globals: globals.node },
   },
 )

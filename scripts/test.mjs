@@ -62,6 +62,7 @@ function finish(problem) {
 run('type check (client)', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.app.json'])
 run('type check (server)', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.server.json'])
 run('lint', 'npx', ['eslint', '.', '--max-warnings=0'])
+run('format', 'npx', ['prettier', '--check', '--log-level', 'warn', '.'])
 vitest('unit and screen tests', 'client')
 vitest('server tests', 'server')
 run('client build', 'npx', ['vite', 'build', '--logLevel', 'warn'])
