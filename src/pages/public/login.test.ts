@@ -9,7 +9,7 @@ let app: Harness
 
 const screen = () => app.screen(LOGIN)
 const inputs = () => [...screen().querySelectorAll<HTMLInputElement>('input')]
-const codeButton = () => screen().querySelector<HTMLButtonElement>('.login__code')!
+const codeButton = () => screen().querySelector<HTMLButtonElement>('.sms-fields__code')!
 const byText = (text: string) =>
   [...screen().querySelectorAll<HTMLElement>('button, span, div')].find(
     (el) => el.textContent?.trim() === text,

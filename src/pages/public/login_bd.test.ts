@@ -9,7 +9,7 @@ let app: Harness
 
 const screen = () => app.screen(BD)
 const inputs = () => [...screen().querySelectorAll<HTMLInputElement>('input')]
-const codeButton = () => screen().querySelector<HTMLButtonElement>('.bd__code')!
+const codeButton = () => screen().querySelector<HTMLButtonElement>('.sms-fields__code')!
 const bindButton = () => screen().querySelector<HTMLElement>('.bd__submit')!
 const nowS = () => Math.floor(Date.now() / 1000)
 
