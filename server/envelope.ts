@@ -1,5 +1,5 @@
 // The envelope every API answer is wrapped in, and the refusal a route can throw.
-import type { Envelope } from '../src/api/protocol'
+import type { Envelope } from '../src/api/index'
 
 /** A success (`code` 1). */
 export function ok<T>(data: T, msg = ''): Envelope<T> {

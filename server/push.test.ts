@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
-import type { PushFrame } from '../src/api/protocol'
+import type { PushFrame } from '../src/api/index'
 import { startTestApp, type TestApp } from './testing'
 
 let t: TestApp

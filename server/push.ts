@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { WebSocket } from 'ws'
 import { z } from 'zod'
-import { HEARTBEAT_TEXT, type NumLike, type PushFrame, type TokenBindFrame } from '../src/api/protocol'
+import { HEARTBEAT_TEXT, type NumLike, type PushFrame, type TokenBindFrame } from '../src/api/index'
 import type { Auth } from './auth'
 
 const bindSchema = z.object({

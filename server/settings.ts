@@ -3,7 +3,7 @@ import { existsSync, readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { z } from 'zod'
-import type { AppDownInfo, ServerConfig } from '../src/api/protocol'
+import type { AppDownInfo, ServerConfig } from '../src/api/index'
 
 const here = dirname(fileURLToPath(import.meta.url))
 export const repoRoot = join(here, '..')

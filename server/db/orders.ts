@@ -1,5 +1,5 @@
 // Typed access to the orders table.
-import type { FreightQuote, OrderInfo, OrderTrip, TripOption } from '../../src/api/protocol'
+import type { FreightQuote, OrderInfo, OrderTrip, TripOption } from '../../src/api/index'
 import {
   ORDER_PAGE_SIZE,
   STATUS_CANCELLED,

@@ -1,5 +1,5 @@
 // Typed access to the SMS codes and to the profiles of outside accounts not yet bound.
-import type { SmsEvent } from '../../src/api/protocol'
+import type { SmsEvent } from '../../src/api/index'
 import type { StoredCode } from '../rules/sms'
 import type { Db } from './index'
 import type { UserRow } from './users'

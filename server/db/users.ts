@@ -1,5 +1,5 @@
 // Typed access to the users table.
-import type { UserRecord } from '../../src/api/protocol'
+import type { UserRecord } from '../../src/api/index'
 import { now, type Db } from './index'
 
 /** A row of `users`; amounts in fen. */

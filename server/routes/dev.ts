@@ -1,7 +1,7 @@
 // Development helpers, registered only outside production mode.
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
-import type { PushFrame } from '../../src/api/protocol'
+import type { PushFrame } from '../../src/api/index'
 import { now } from '../db/index'
 import { createOrder } from '../db/orders'
 import { getUser } from '../db/users'

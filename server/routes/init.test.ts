@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Region, ServerConfig, Terminal } from '../../src/api/protocol'
+import type { Region, ServerConfig, Terminal } from '../../src/api/index'
 import { startTestApp, type TestApp } from '../testing'
 
 let t: TestApp

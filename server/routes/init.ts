@@ -8,7 +8,7 @@ import type {
   GetSeatIpData,
   GetSeatSeoData,
   ServerConfig,
-} from '../../src/api/protocol'
+} from '../../src/api/index'
 import { absoluteUrl } from '../http'
 import { ok } from '../envelope'
 import { lngLatText, parseBody } from '../validation'

@@ -6,7 +6,7 @@ import type {
   OrderRecord,
   OrderStatusSummary,
   PlacedOrderRow,
-} from '../../src/api/protocol'
+} from '../../src/api/index'
 import type { NewOrder } from '../db/orders'
 import type { UserRow } from '../db/users'
 import { createTestOrder, createTestUser, startTestApp, type TestApp } from '../testing'

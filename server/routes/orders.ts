@@ -8,7 +8,7 @@ import type {
   OrderRecord,
   OrderStatusSummary,
   PlacedOrderRow,
-} from '../../src/api/protocol'
+} from '../../src/api/index'
 import { requireUser } from '../auth'
 import { now } from '../db/index'
 import { getOrderBySn, listOpenOrders, listUnfinishedOrders, listUserOrders } from '../db/orders'

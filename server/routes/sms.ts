@@ -1,7 +1,7 @@
 // "/sms/send": SMS codes for sign-in, binding and mobile change, and their checking by other routes.
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
-import type { SmsEvent } from '../../src/api/protocol'
+import type { SmsEvent } from '../../src/api/index'
 import { now, type Db } from '../db/index'
 import { countWrongTry, getSmsCode, putSmsCode, useSmsCode } from '../db/signin'
 import { findUserByMobile } from '../db/users'

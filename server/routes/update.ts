@@ -1,7 +1,7 @@
 // The update server: "/index/app_down_info" tells whether a newer build exists.
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
-import { UPDATE_APP_ID, type AppDownInfo, type Envelope } from '../../src/api/protocol'
+import { UPDATE_APP_ID, type AppDownInfo, type Envelope } from '../../src/api/index'
 import { fail, ok } from '../envelope'
 import { absoluteUrl } from '../http'
 import { parseBody } from '../validation'

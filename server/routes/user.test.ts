@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import type { UserRecord } from '../../src/api/protocol'
+import type { UserRecord } from '../../src/api/index'
 import { hashToken } from '../db/tokens'
 import { getUser } from '../db/users'
 import { startTestApp, type TestApp } from '../testing'

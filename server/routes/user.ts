@@ -1,7 +1,7 @@
 // Sign-in by mobile and SMS code (with the binding of an outside account) and the User record ("/user").
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { z } from 'zod'
-import type { Envelope, SignInData, UserRecord } from '../../src/api/protocol'
+import type { Envelope, SignInData, UserRecord } from '../../src/api/index'
 import { requestToken, requireUser } from '../auth'
 import { now } from '../db/index'
 import { bindOutside, findUserByOutside, takeOutsideProfile, type OutsideColumn } from '../db/signin'

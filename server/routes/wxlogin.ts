@@ -2,7 +2,7 @@
 // An account bound to no user answers "noreg"; the app then binds it through "/user/mobilelogin".
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
-import { NOT_REGISTERED, type Envelope, type OutsideSignInData } from '../../src/api/protocol'
+import { NOT_REGISTERED, type Envelope, type OutsideSignInData } from '../../src/api/index'
 import { now } from '../db/index'
 import { findUserByOutside, putOutsideProfile } from '../db/signin'
 import { ok } from '../envelope'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { OrderInfo } from '../../src/api/protocol'
+import type { OrderInfo } from '../../src/api/index'
 import {
   cancellationTerms,
   grabbedOrderRow,

@@ -14,7 +14,7 @@ import type {
   OrderTrip,
   PlacedOrderRow,
   TripOption,
-} from '../../src/api/protocol'
+} from '../../src/api/index'
 
 export const STATUS_PLACED = 1
 export const STATUS_GRABBED = 2

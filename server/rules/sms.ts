@@ -1,6 +1,6 @@
 // SMS codes: who may ask for one, how it is made and kept, and how an entered code is judged.
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
-import type { SmsEvent } from '../../src/api/protocol'
+import type { SmsEvent } from '../../src/api/index'
 
 export const SMS_EVENTS = ['notice', 'changemobile'] as const satisfies readonly SmsEvent[]
 

@@ -11,7 +11,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import gcoord from 'gcoord'
 import { customPinyin, pinyin } from 'pinyin-pro'
-import type { Region } from '../../src/api/protocol'
+import type { Region } from '../../src/api/index'
 import { shortName } from './names'
 import type { DistrictPoint, TerminalSeed } from './reference'
 

@@ -1,6 +1,6 @@
 // The development seed: demo users and orders between real cities, so that a newcomer's first start
 // shows a living app. Runs once, on a new development database (see buildApp).
-import type { FreightQuote, OrderInfo, TripOption } from '../../src/api/protocol'
+import type { FreightQuote, OrderInfo, TripOption } from '../../src/api/index'
 import { now as nowSeconds, type Db } from '../db/index'
 import { createOrder, type NewOrder } from '../db/orders'
 import { createUser } from '../db/users'

@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { GetSeatSeoTip, Region, Terminal } from '../../src/api/protocol'
+import type { GetSeatSeoTip, Region, Terminal } from '../../src/api/index'
 import { shortName } from './names'
 
 /** A terminal as committed: the wire record plus the region it belongs to. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { OrderRecord } from '@/api/protocol'
+import type { OrderRecord } from '@/api'
 import {
   cancelDeadline,
   cancelOffered,

@@ -8,7 +8,7 @@ import type {
   OrderRecord,
   ServerConfig,
   TripStop,
-} from '../api/protocol'
+} from '../api'
 import { buildUrl } from '../runtime/query'
 import { formatDate, parseLocalDateTime, roundTo } from './functions'
 

@@ -1,6 +1,6 @@
 // The page frame's API and the plain rules behind it: push dispatch, the banner's texts, the chat link.
 import { inject, provide, type InjectionKey } from 'vue'
-import type { ChatMessage, NumLike, PushFrame } from '@/api/protocol'
+import type { ChatMessage, NumLike, PushFrame } from '@/api'
 import { buildUrl, parseUrl } from '@/runtime/query'
 import { TAB_ROUTES } from '@/runtime/routes'
 

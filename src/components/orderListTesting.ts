@@ -1,7 +1,7 @@
 // Test helpers for the order lists: a page-frame stand-in and fixtures of the list rows.
 import { vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import type { GrabbedOrderRow, HomeListRow, PlacedOrderRow, TripOption } from '@/api/protocol'
+import type { GrabbedOrderRow, HomeListRow, PlacedOrderRow, TripOption } from '@/api'
 
 /** A page frame that records the prompts opened on it. */
 export function createFrameStub() {

@@ -1,5 +1,5 @@
 // What one row of the order lists shows, built once per server row.
-import type { GrabbedOrderRow, HomeListRow, PlacedOrderRow } from '@/api/protocol'
+import type { GrabbedOrderRow, HomeListRow, PlacedOrderRow } from '@/api'
 import { isTrain, listPrice, placeName, sameId, statusOf, windowText, type WindowForm } from '@/common/order'
 
 export interface OrderRowPlace {

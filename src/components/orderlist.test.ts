@@ -1,7 +1,7 @@
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, shallowRef, type Component, type ComponentPublicInstance } from 'vue'
-import type { KindFilter } from '@/api/protocol'
+import type { KindFilter } from '@/api'
 import { createTestServices, TEST_ORIGIN, type TestServices } from '@/common/testing'
 import { installServices } from '@/common/useApp'
 import { createEventBus } from '@/runtime/events'

@@ -1,6 +1,6 @@
 // The paging state shared by the three order lists: one page per call, appended to what is shown.
 import { computed, onBeforeUnmount, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue'
-import type { KindFilter, ServerConfig, UserRecord } from '@/api/protocol'
+import type { KindFilter, ServerConfig, UserRecord } from '@/api'
 import { useApp } from '@/common/useApp'
 import type { OrderRowView, RowContext } from './orderRows'
 

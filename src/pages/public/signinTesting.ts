@@ -1,6 +1,6 @@
 // Fixture of the sign-in screen tests: the whole app on the fake platform with a scripted API.
 import { vi } from 'vitest'
-import type { Envelope, UserRecord } from '@/api/protocol'
+import type { Envelope, UserRecord } from '@/api'
 import { createClient, type Client } from '@/app'
 import { createStubSocket, type StubSocket } from '@/common/testing'
 import { createConfig } from '@/config'

@@ -1,0 +1,60 @@
+// The wire protocol between the app and its servers, typed once: the records, the push frames and
+// one map from each request path to the fields the app sends and the `data` it gets back.
+import type { Endpoint } from './envelope'
+import type { OrderApi } from './orders'
+import type { ShellApi } from './shell'
+import type { SignInApi } from './signin'
+import type { UpdateApi } from './update'
+import type { UserApi } from './user'
+
+export * from './chat'
+export * from './envelope'
+export * from './orders'
+export * from './push'
+export * from './shell'
+export * from './signin'
+export * from './update'
+export * from './user'
+
+/** Every request of the API server (`appurl`), by its path. */
+export interface Api extends ShellApi, OrderApi, SignInApi, UserApi {}
+
+export type ApiPath = keyof Api
+/** The fields the app sends for a path; the request path adds `user_id` itself. */
+export type ApiBody<P extends ApiPath> = Api[P]['body']
+/** The `data` of a successful answer for a path. */
+export type ApiData<P extends ApiPath> = Api[P]['data']
+
+export type UpdatePath = keyof UpdateApi
+export type UpdateBody<P extends UpdatePath> = UpdateApi[P]['body']
+export type UpdateData<P extends UpdatePath> = UpdateApi[P]['data']
+
+// Every entry of a map must be an Endpoint.
+type Endpoints<M> = { [P in keyof M]: M[P] extends Endpoint<object, unknown> ? M[P] : never }
+const checkApi = <M extends Endpoints<M>>(paths: Record<keyof M, true>) => paths
+
+/** Every path of `Api`; the compiler keeps this list complete. */
+export const API_PATHS: readonly ApiPath[] = Object.keys(
+  checkApi<Api>({
+    '/init': true,
+    '/init/weizhi': true,
+    '/init/jichang': true,
+    '/init/chezhan': true,
+    '/init/getseat': true,
+    '/index/order_info': true,
+    '/index/getlist': true,
+    '/index/getlist_qd': true,
+    '/index/getlist_xd': true,
+    '/index/order_status': true,
+    '/sms/send': true,
+    '/user/mobilelogin': true,
+    '/wxlogin/login': true,
+    '/wxlogin/apple_login': true,
+    '/user': true,
+  }),
+) as ApiPath[]
+
+/** Every path of the update server. */
+export const UPDATE_PATHS: readonly UpdatePath[] = Object.keys(
+  checkApi<UpdateApi>({ '/index/app_down_info': true }),
+) as UpdatePath[]

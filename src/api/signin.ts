@@ -1,0 +1,54 @@
+// Sign-in: SMS codes, sign-in by mobile and code, and the outside accounts.
+import type { Endpoint, NumLike } from './envelope'
+import type { UserRecord } from './user'
+
+/** `event` of "/sms/send": sign-in and binding send "notice", a mobile change "changemobile". */
+export type SmsEvent = 'notice' | 'changemobile'
+
+export interface SmsSendRequest {
+  mobile: string
+  event: SmsEvent
+}
+
+/** Body of "/user/mobilelogin": sign-in by code, or binding an outside account (ids and `pid`). */
+export interface MobileLoginRequest {
+  mobile: string
+  captcha: string
+  /** The WeChat `unionId` of the account being bound, or ''. */
+  unionid?: string
+  /** The Apple `openId` of the account being bound, or ''. */
+  appiosid?: string
+  /** The stored referral id, or ''. */
+  pid?: NumLike
+}
+
+/** `data` of a sign-in that knows the user. */
+export interface SignInData {
+  userinfo: UserRecord
+}
+
+/** `data` (with `code` 1) of an outside sign-in whose account the server does not know yet. */
+export const NOT_REGISTERED = 'noreg'
+
+export type OutsideSignInData = SignInData | typeof NOT_REGISTERED
+
+/** Body of "/wxlogin/login": the WeChat user-info record, unchanged. */
+export interface WeixinLoginRequest {
+  unionId: string
+  openId?: string
+  nickName?: string
+  avatarUrl?: string
+  [key: string]: unknown
+}
+
+export interface AppleLoginRequest {
+  appiosid: string
+}
+
+/** The sign-in requests, with their bodies and answer data. */
+export interface SignInApi {
+  '/sms/send': Endpoint<SmsSendRequest, null>
+  '/user/mobilelogin': Endpoint<MobileLoginRequest, SignInData>
+  '/wxlogin/login': Endpoint<WeixinLoginRequest, OutsideSignInData>
+  '/wxlogin/apple_login': Endpoint<AppleLoginRequest, OutsideSignInData>
+}
