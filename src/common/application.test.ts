@@ -1,3 +1,4 @@
+import { userRecord } from '@/test/records'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FakeRequest } from '../platform/fake'
 import type { HttpResponse, LocalFile } from '../platform/types'
@@ -182,7 +183,7 @@ describe('upload', () => {
   const hides = (): number => s.platform.callsOf('hideLoading').length
 
   it('posts the file with the fields and the token, and calls back with the raw text', async () => {
-    s.$S('user', { id: 3, token: 'tok-3' })
+    s.$S('user', userRecord({ id: 3, token: 'tok-3' }))
     const raw = '{"code":0,"msg":"文件过大","data":""}'
     s.platform.respondUpload(() => ({ status: 200, text: raw }))
     const done = vi.fn()

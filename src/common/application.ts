@@ -3,17 +3,17 @@
 import { shallowReactive } from 'vue'
 import {
   UPDATE_APP_ID,
-  type AppDownInfo,
+  type GetSeatDataByType,
   type GetSeatIpData,
   type GetSeatRequest,
-  type ServerConfig,
   type SeatRecord,
-} from '../api/protocol'
+} from '../api'
 import type { AppConfig } from '../config'
 import type { LocalFile, Platform, UpdateOffer } from '../platform/types'
 import type { EventBus } from '../runtime/events'
 import { formatDate, type Functions } from './functions'
 import type { Post } from './request'
+import type { Identity } from './session'
 import type { ExpiringStore } from './store'
 
 export const UPLOAD_TIMEOUT_MS = 60000
@@ -51,8 +51,14 @@ export interface Application {
   get_jichang(): Promise<void>
   get_chezhan(): Promise<void>
   start_seat(callback?: () => void): void
-  getloaction<D = unknown>(fields: GetSeatRequest, callback: (data: D) => void): Promise<void>
-  /** Multipart upload to "/common/upload"; the callback gets the raw answer text. */
+  getloaction<R extends GetSeatRequest>(
+    fields: R,
+    callback: (data: GetSeatDataByType[R['type']]) => void,
+  ): Promise<void>
+  /**
+   * Multipart upload to "/common/upload"; the callback gets the raw answer text. The file is
+   * released once the upload has ended, with or without an answer.
+   */
   upload(file: LocalFile, fields?: UploadFields, callback?: (text: string) => void): Promise<void>
   app_uploadate(): Promise<void>
 }
@@ -66,6 +72,8 @@ export interface ApplicationDeps {
   socket: Binder
   events: EventBus
   Appupdate: (offer: UpdateOffer) => void
+  /** Who uploads speak for (the session's stored identity). */
+  identity: () => Identity
   log?: (...args: unknown[]) => void
 }
 
@@ -106,7 +114,7 @@ export function seatFromIp(data: unknown): SeatRecord | undefined {
 }
 
 export function createApplication(deps: ApplicationDeps): Application {
-  const { platform, config, store: $S, post, functions, socket, events, Appupdate } = deps
+  const { platform, config, store: $S, post, functions, socket, events, Appupdate, identity } = deps
   const log = deps.log ?? ((...args: unknown[]) => console.error(...args))
   // Only `seat` is reactive, and shallowly: screens read its fields, nobody edits them in place.
   const globalData = shallowReactive({ seat: emptySeat() })
@@ -123,7 +131,7 @@ export function createApplication(deps: ApplicationDeps): Application {
     // A stored copy, even an empty list, is kept until it expires.
     if ($S(key) !== '') return
     const { path, ttl } = REFERENCE_LISTS[key]
-    const res = await post<unknown[]>(path)
+    const res = await post(path)
     if (res && Array.isArray(res.data)) $S(key, res.data, ttl)
   }
 
@@ -154,7 +162,7 @@ export function createApplication(deps: ApplicationDeps): Application {
     },
 
     async get_config() {
-      const res = await post<ServerConfig>('/init')
+      const res = await post('/init')
       if (res && isRecord(res.data)) $S('config', res.data)
     },
     get_seat: () => refreshList('weizhi'),
@@ -178,17 +186,20 @@ export function createApplication(deps: ApplicationDeps): Application {
       callback?.()
     },
 
-    async getloaction<D = unknown>(fields: GetSeatRequest, callback: (data: D) => void) {
-      const res = await post<D>('/init/getseat', { ...fields })
+    async getloaction<R extends GetSeatRequest>(
+      fields: R,
+      callback: (data: GetSeatDataByType[R['type']]) => void,
+    ) {
+      const res = await post('/init/getseat', { ...fields })
+      // The answer matches the lookup `type` that was asked for.
       if (res && res.data !== null && res.data !== undefined && (res.data as unknown) !== '')
-        callback(res.data)
+        callback(res.data as GetSeatDataByType[R['type']])
     },
 
     async upload(file, fields = {}, callback) {
       const form: Record<string, string> = {}
       for (const [k, v] of Object.entries(fields)) form[k] = String(v)
-      const user = $S('user')
-      const token = isRecord(user) ? text(user.token) : ''
+      const { token } = identity()
       if (token) form.token = token
       else delete form.token
       let answerText: string | null
@@ -205,6 +216,8 @@ export function createApplication(deps: ApplicationDeps): Application {
       } catch {
         answerText = null
       }
+      // Sent, or given up on: the local copy is not needed any more.
+      platform.media.release(file.path)
       setTimeout(() => platform.messages.hideLoading(), UPLOAD_LOADING_GRACE_MS)
       if (answerText === null) return
       platform.messages.hideLoading()
@@ -213,12 +226,13 @@ export function createApplication(deps: ApplicationDeps): Application {
     },
 
     async app_uploadate() {
-      const res = await post<AppDownInfo | null | ''>(config.app_up + '/index/app_down_info', {
+      const res = await post(`${config.app_up}/index/app_down_info`, {
         id: UPDATE_APP_ID,
         type: functions.system_info(),
       })
       if (!res) return
-      const info = res.data
+      // Read field by field: an older update server may send texts for numbers.
+      const info: unknown = res.data
       if (!isRecord(info)) {
         platform.messages.nativeToast(LATEST_NOTICE)
         return

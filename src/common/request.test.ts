@@ -1,9 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { HttpResponse, ToastOptions } from '../platform/types'
-import { redact, SHOW_MODEL_DEFAULTS } from './request'
+import { redact, SHOW_MODEL_DEFAULTS, type UntypedPost } from './request'
+import { userRecord } from '@/test/records'
 import { createTestServices, type TestServices } from './testing'
 
 let s: TestServices
+/** The request path with any path and body, as plain scripts could call it. */
+const raw = (t: TestServices): UntypedPost => t.post as UntypedPost
 const toasts = (t: TestServices = s): string[] =>
   t.platform.callsOf('toast').map(([o]) => (o as ToastOptions).title)
 
@@ -214,7 +217,7 @@ describe('response rules', () => {
       body: { code: row.status, msg: 'M', data: '/pages/user/yjjl' },
     })
     // The request has failed already, while the dialog is still open.
-    expect(await t.post('/x')).toBeNull()
+    expect(await raw(t)('/x')).toBeNull()
     const hidesBefore = t.platform.callsOf('hideLoading').length
     const modal = t.platform.modals[0]
     if (row.confirmed) modal.confirm()
@@ -257,12 +260,12 @@ describe('response rules', () => {
 })
 
 describe('what a request carries', () => {
-  const user = { id: 42, token: 'tok-42', mobile: '13800000000' }
+  const user = userRecord({ id: 42, token: 'tok-42', mobile: '13800000000' })
 
   it('device headers, the stored token and user_id over the screen’s own', async () => {
     s.platform.store.set('user', user)
     s.platform.network = '4g'
-    await s.post('/index/getlist', { page: 1, user_id: 7 })
+    await raw(s)('/index/getlist', { page: 1, user_id: 7 })
     const [req] = s.platform.requests
     expect(req.headers).toEqual({
       'content-type': 'application/json;charset=UTF-8',
@@ -291,7 +294,7 @@ describe('what a request carries', () => {
     ['a signed-out record with an empty id', { id: '', token: '' }],
   ])('without a user (%s): no token header and no user_id', async (_name, stored) => {
     if (stored) s.platform.store.set('user', stored)
-    await s.post('/init', { user_id: 9, page: 2 })
+    await raw(s)('/init', { user_id: 9, page: 2 })
     const [req] = s.platform.requests
     expect('token' in req.headers).toBe(false)
     expect(req.body).toEqual({ page: 2 })
@@ -303,7 +306,7 @@ describe('what a request carries', () => {
     ['http://127.0.0.1:9000/update/index/app_down_info', 'http://127.0.0.1:9000/update/index/app_down_info'],
     ['https://up.example/x', 'https://up.example/x'],
   ])('%s goes to %s', async (path, url) => {
-    await s.post(path)
+    await raw(s)(path)
     expect(s.platform.requests[0].url).toBe(url)
   })
 

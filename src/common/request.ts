@@ -1,12 +1,13 @@
 // The request path: every API call is a JSON POST below `appurl`, with the device, network and
 // sign-in identity attached, and one set of response rules that turns each answer into an
 // envelope for the screen or into a failure that has already been shown.
-import type { Envelope } from '../api/protocol'
+import type { ApiBody, ApiData, ApiPath, Envelope, UpdateBody, UpdateData, UpdatePath } from '../api'
 import type { AppConfig } from '../config'
 import type { HttpResponse, NativeModalHandle, NativeModalOptions, Platform } from '../platform/types'
 import { NATIVE_MODAL_DEFAULTS } from '../platform/types'
 import type { EventBus } from '../runtime/events'
 import type { Functions, Log } from './functions'
+import type { Identity } from './session'
 
 export const REQUEST_TIMEOUT_MS = 60000
 /** `loading_data` 0 follows each answer after this wait. */
@@ -17,8 +18,21 @@ export const ABORT_ERROR_TEXT = 'request:fail abort statusCode:-1'
 /** Fields that never reach a log: the liveness secret and sign-in tokens. */
 const SECRET_FIELD_NAMES = new Set(['rlht_appsecret', 'token'])
 
-/** Resolves with the envelope on success, with null on a failure that has been shown. Never rejects. */
-export type Post = <T = unknown>(path: string, body?: Record<string, unknown>) => Promise<Envelope<T> | null>
+/** The body argument: optional for a request that sends no fields of its own. */
+type BodyArg<B> = Record<string, never> extends B ? [body?: B] : [body: B]
+
+/**
+ * Resolves with the envelope on success, with null on a failure that has been shown. Never rejects.
+ * Path, body and answer are those of the API map; `user_id` is added by the request path.
+ */
+export interface Post {
+  <P extends ApiPath>(path: P, ...body: BodyArg<ApiBody<P>>): Promise<Envelope<ApiData<P>> | null>
+  /** A request to the update server, at its full address. */
+  <P extends UpdatePath>(url: `${string}${P}`, body: UpdateBody<P>): Promise<Envelope<UpdateData<P>> | null>
+}
+
+/** The request path without the API map: any path, any body. */
+export type UntypedPost = (path: string, body?: object) => Promise<Envelope | null>
 
 // ---- the native modal ------------------------------------------------------
 
@@ -103,25 +117,6 @@ function text(value: unknown): string {
   return ''
 }
 
-/** `token` and `id` of the stored user, read without the expiry check. */
-export function storedIdentity(platform: Pick<Platform, 'store'>): {
-  token: string
-  id: string | number | ''
-} {
-  let raw: unknown
-  try {
-    raw = platform.store.get('user')
-  } catch {
-    raw = undefined
-  }
-  if (!isRecord(raw)) return { token: '', id: '' }
-  const id = raw.id
-  return {
-    token: text(raw.token),
-    id: typeof id === 'number' || (typeof id === 'string' && id !== '') ? id : '',
-  }
-}
-
 // ---- the request path ------------------------------------------------------
 
 export interface RequestDeps {
@@ -131,6 +126,8 @@ export interface RequestDeps {
   /** $F is installed after the request path; it is looked up at answer time. */
   functions: () => Pick<Functions, 'msg' | 'to' | 'rto' | 'reto' | 'back'>
   modal: ModalService
+  /** Who the request speaks for (the session's stored identity). */
+  identity: () => Identity
   log?: Log
 }
 
@@ -208,9 +205,9 @@ export function createRequest(deps: RequestDeps): Post {
     return null
   }
 
-  return async function post<T = unknown>(path: string, body: Record<string, unknown> = {}) {
+  const post: UntypedPost = async (path, body = {}) => {
     const url = resolveUrl(base, path)
-    const { token, id } = storedIdentity(platform)
+    const { token, id } = deps.identity()
     let headers: Record<string, string>
     try {
       const facts = platform.device.facts()
@@ -238,11 +235,13 @@ export function createRequest(deps: RequestDeps): Post {
     }
     setTimeout(() => events.$emit('loading_data', 0), LOADING_END_DELAY_MS)
     try {
-      return answer<T>(url, res)
+      return answer(url, res)
     } catch (error) {
       // A screen's navigation or message failed while answering: the request still ends cleanly.
       log('请求处理失败', url, error)
       return null
     }
   }
+  // The answer's `data` is trusted to be what the API map names: the server is checked against it.
+  return post as Post
 }

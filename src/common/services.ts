@@ -7,6 +7,7 @@ import type { Navigator } from '../runtime/types'
 import { createApplication, type Application } from './application'
 import { createFunctions, type Functions, type Log } from './functions'
 import { createModal, createRequest, type ModalService, type Post } from './request'
+import { createSession, storedIdentity, type Session } from './session'
 import { SocketClient, type SocketClientDeps } from './socket'
 import { createStore, type ExpiringStore } from './store'
 
@@ -32,6 +33,8 @@ export interface Services {
   platform: Platform
   $C: AppConfig
   $S: ExpiringStore
+  /** The signed-in user: the one reader and keeper of the stored User record and its token. */
+  session: Session
   post: Post
   upload: Application['upload']
   $F: Functions
@@ -76,15 +79,20 @@ export function createServices(deps: ServicesDeps): Services {
     return late.functions
   }
 
+  const identity = () => storedIdentity(platform)
   const modal = installed('$showModal', createModal(platform))
   const $C = installed('$C', deps.config)
   const post = installed(
     'request',
-    createRequest({ platform, config: $C, events, functions: $F_, modal, log: deps.log }),
+    createRequest({ platform, config: $C, events, functions: $F_, modal, identity, log: deps.log }),
   )
   const Appupdate = installed('Appupdate', (offer: UpdateOffer) => platform.messages.showUpdate(offer))
   const $S = installed('$S', createStore({ platform, now: deps.now }))
-  const $T = installed('$T', createSocket({ platform, config: $C, url: $C.webSocket, timeout: HEARTBEAT_MS }))
+  const session = createSession({ platform, store: $S, post, events })
+  const $T = installed(
+    '$T',
+    createSocket({ platform, config: $C, url: $C.webSocket, timeout: HEARTBEAT_MS, identity }),
+  )
   const functions = installed(
     '$F',
     createFunctions({
@@ -109,6 +117,7 @@ export function createServices(deps: ServicesDeps): Services {
       socket: $T,
       events,
       Appupdate,
+      identity,
       log: deps.log,
     }),
   )
@@ -117,6 +126,7 @@ export function createServices(deps: ServicesDeps): Services {
     platform,
     $C,
     $S,
+    session,
     post,
     upload: app.upload,
     $F: functions,

@@ -1,8 +1,9 @@
 // The push client ($T): one socket to the push server, bound to the signed-in user,
 // kept alive by a heartbeat and reconnected while a user is signed in.
-import { HEARTBEAT_TEXT, type NumLike, type TokenBindFrame } from '../api/protocol'
+import { HEARTBEAT_TEXT, type TokenBindFrame } from '../api'
 import type { AppConfig } from '../config'
 import type { Platform, SocketConnection } from '../platform/types'
+import { storedIdentity, type Identity } from './session'
 
 /** The part of the app configuration the push client reads. */
 export type SocketConfig = Pick<AppConfig, 'socket_debug'>
@@ -13,6 +14,8 @@ export interface SocketClientDeps {
   url: string
   /** Heartbeat period in ms. */
   timeout: number
+  /** Who to bind (the session's stored identity); without it the platform store is read. */
+  identity?: () => Identity
 }
 
 /** Wait before connecting again after a close. */
@@ -22,30 +25,13 @@ export const CONNECT_TIMEOUT_MS = 60000
 
 type Listener = (text: string) => void
 
-interface StoredUser {
-  id: NumLike | ''
-  token: string
-}
-
-function storedUser(platform: Platform): StoredUser {
-  const raw = platform.store.get('user')
-  if (typeof raw !== 'object' || raw === null) return { id: '', token: '' }
-  const { id, token } = raw as Record<string, unknown>
-  return {
-    id: typeof id === 'number' || (typeof id === 'string' && id !== '') ? id : '',
-    token: typeof token === 'string' ? token : '',
-  }
-}
-
-// The client the app made last; making a new one closes its socket.
-const made: { last?: SocketClient } = {}
-
 export class SocketClient {
   url: string
   timeout: number
   is_open_socket = false
 
   private readonly platform: Platform
+  private readonly identity: () => Identity
   private readonly config: SocketConfig
   private socketTask: SocketConnection | undefined
   private heartbeatInterval: ReturnType<typeof setTimeout> | undefined
@@ -59,8 +45,7 @@ export class SocketClient {
     this.config = deps.config
     this.url = deps.url
     this.timeout = deps.timeout
-    made.last?.shutdown()
-    made.last = this
+    this.identity = deps.identity ?? (() => storedIdentity(deps.platform))
     this.connectSocketInit()
   }
 
@@ -99,7 +84,7 @@ export class SocketClient {
   }
 
   binds(): void {
-    const user = storedUser(this.platform)
+    const user = this.identity()
     if (user.id === '') return
     if (!this.is_open_socket) {
       // Closed with nothing under way (e.g. after a close while nobody was signed in):
@@ -166,7 +151,7 @@ export class SocketClient {
     this.log('已经被关闭了')
     this.socketTask = undefined
     this.is_open_socket = false
-    if (storedUser(this.platform).token !== '') {
+    if (this.identity().token !== '') {
       this.reconnect()
     } else {
       // Nobody to push to: stay closed until the next bind asks for a connection.
@@ -207,8 +192,11 @@ export class SocketClient {
     }
   }
 
-  /** Ends this client for good: timers stopped, socket closed, its events ignored. */
-  private shutdown(): void {
+  /**
+   * Ends this client for good: timers stopped, socket closed, its events ignored. The app keeps
+   * its one client for the whole run; an owner that replaces a client ends the old one with this.
+   */
+  shutdown(): void {
     this.generation++
     this.stopHeartbeat()
     this.stopReconnect()

@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createFakePlatform, type FakePlatform } from '../platform/fake'
-import { createStore, type ExpiringStore } from './store'
+import { createStore, type UntypedStore } from './store'
 
 const T0 = 1_700_000_000
 
 let platform: FakePlatform
 let nowMs: number
-let $S: ExpiringStore
+let $S: UntypedStore
 
 const raw = (key: string): unknown =>
   platform.data.has(key) ? JSON.parse(platform.data.get(key)!) : undefined
@@ -14,7 +14,8 @@ const raw = (key: string): unknown =>
 beforeEach(() => {
   platform = createFakePlatform()
   nowMs = T0 * 1000 + 999 // expiry uses whole seconds: the 999 ms are dropped
-  $S = createStore({ platform, now: () => nowMs })
+  // The store's own rules hold for any key; the key map is a matter of types.
+  $S = createStore({ platform, now: () => nowMs }) as unknown as UntypedStore
 })
 
 describe('$S writes', () => {
@@ -46,7 +47,6 @@ describe('$S writes', () => {
     const before = new Map(platform.data)
     expect($S('')).toBeNull()
     expect($S('', 'x', 60)).toBeNull()
-    expect($S.read('')).toBe('')
     expect(platform.data).toEqual(before)
   })
 })
@@ -87,7 +87,6 @@ describe('$S reads', () => {
   it('keeps a stored empty list as a stored value', () => {
     $S('weizhi', [], 3600)
     expect($S('weizhi')).toEqual([])
-    expect($S.read<unknown[]>('weizhi')).toEqual([])
   })
 
   it('after a direct removal of the value, reads empty at once while the expiry key stays', () => {
@@ -96,6 +95,26 @@ describe('$S reads', () => {
     expect($S('user')).toBe('')
     // Expiry lies ahead, so only the value key was missing; the expiry key stays behind.
     expect(platform.data.has('user_endtime')).toBe(true)
+  })
+})
+
+describe('$S shapes', () => {
+  it.each([
+    ['user', 'not a record'],
+    ['config', [1, 2]],
+    ['weizhi', { name: '北京' }],
+  ])('a stored %s of the wrong shape reads as missing', (key, value) => {
+    $S(key, value)
+    expect($S(key)).toBe('')
+  })
+})
+
+describe('$S secret fields', () => {
+  it('keeps the token of the user out of the clear store and gives it back on read', () => {
+    $S('user', { id: 7, token: 'tok-secret-7', mobile: '138' })
+    const clear = [...platform.data.values()].join('\n')
+    expect(clear).not.toContain('tok-secret-7')
+    expect($S('user')).toEqual({ id: 7, token: 'tok-secret-7', mobile: '138' })
   })
 })
 

@@ -1,22 +1,73 @@
 // $S: the expiring store. Every value lives under its key with an expiry moment (whole Unix
 // seconds) under key + "_endtime"; reads at or after the expiry remove both and give ''.
+import type { Region, SeatRecord, ServerConfig, Terminal, UserRecord } from '../api'
 import type { Platform } from '../platform/types'
 
 export const DEFAULT_TTL = 86400
 export const EXPIRY_SUFFIX = '_endtime'
 
+/** Every key kept through $S, with what is stored under it. */
+export interface StoreMap {
+  /** The signed-in user; its `token` lives in the protected storage (see session.ts). */
+  user: UserRecord
+  /** The Server configuration; the server may leave keys out. */
+  config: Partial<ServerConfig>
+  seat: SeatRecord
+  weizhi: Region[]
+  jichang: Terminal[]
+  chezhan: Terminal[]
+  jichang_Vlist: Terminal[]
+  chezhan_Vlist: Terminal[]
+  /** Search history, newest first. */
+  seo_list: string[]
+  /** Referral id (not written by the app). */
+  pid: string | number
+  /** 1 while the "order under way" prompt was shown to that user. */
+  [prompt: `dd_show${string}`]: number
+}
+export type StoreKey = keyof StoreMap
+
+/** What a stored value must look like to be given out; anything else reads as missing. */
+type Shape = 'record' | 'list' | 'text' | 'any'
+const SHAPES: Readonly<Record<string, Shape>> = {
+  user: 'record',
+  config: 'record',
+  seat: 'record',
+  weizhi: 'list',
+  jichang: 'list',
+  chezhan: 'list',
+  jichang_Vlist: 'list',
+  chezhan_Vlist: 'list',
+  seo_list: 'list',
+}
+
+function fits(key: string, value: unknown): boolean {
+  switch (SHAPES[key] ?? 'any') {
+    case 'record':
+      return isRecord(value)
+    case 'list':
+      return Array.isArray(value)
+    default:
+      return true
+  }
+}
+
 export interface ExpiringStore {
-  /** Read: the value, or '' when missing or expired. An empty key gives null. */
-  (key: string): unknown
-  /** Write (ttl in seconds; 0 or '' means one day). The value '' or undefined makes it a read. */
-  (key: string, value: unknown, ttl?: number | ''): unknown
-  /** Typed read. */
+  /** Read: the value, or '' when missing, expired or not of the key's shape. An empty key gives null. */
+  <K extends StoreKey>(key: K): StoreMap[K] | ''
+  /** Write (ttl in seconds; 0 or '' means one day). */
+  <K extends StoreKey>(key: K, value: StoreMap[K], ttl?: number | ''): void
+  /** @deprecated read by key instead; kept while the list screens move over. */
   read<T>(key: string): T | ''
 }
+
+/** The store without its key map, for code that handles any key (tests of the store itself). */
+export type UntypedStore = (key: string, value?: unknown, ttl?: number | '') => unknown
 
 /** Fields of stored records that live in the protected storage, not among the clear values. */
 const SECRET_FIELDS: Readonly<Record<string, readonly string[]>> = {
   config: ['rlht_appsecret'],
+  user: ['token'],
 }
 
 export function secretKey(key: string, field: string): string {
@@ -83,6 +134,7 @@ export function createStore({ platform, now = Date.now }: StoreDeps): ExpiringSt
       removeSecrets(key)
       return ''
     }
+    if (!fits(key, value)) return ''
     return withSecrets(key, value)
   }
 
@@ -92,12 +144,13 @@ export function createStore({ platform, now = Date.now }: StoreDeps): ExpiringSt
     store.set(key, storeSecrets(key, value))
   }
 
-  const $S = ((key: string, value?: unknown, ttl?: number | ''): unknown => {
+  const $S: UntypedStore = (key, value, ttl) => {
     if (typeof key !== 'string' || key === '') return null
     if (value === undefined || value === '') return read(key)
     write(key, value, ttl)
     return undefined
-  }) as ExpiringStore
-  $S.read = <T>(key: string): T | '' => (key === '' ? '' : ($S(key) as T | ''))
-  return $S
+  }
+  const typed = $S as ExpiringStore
+  typed.read = <T>(key: string): T | '' => (key === '' ? '' : ($S(key) as T | ''))
+  return typed
 }

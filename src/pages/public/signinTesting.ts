@@ -2,6 +2,7 @@
 import { vi } from 'vitest'
 import type { Envelope, UserRecord } from '@/api'
 import { createClient, type Client } from '@/app'
+import { TOKEN_SECRET, USER_KEY } from '@/common/session'
 import { createStubSocket, type StubSocket } from '@/common/testing'
 import { createConfig } from '@/config'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
@@ -101,6 +102,12 @@ export function type(input: HTMLInputElement, text: string): void {
 }
 
 /** The stored value of a key and the moment (s) it expires. */
+/** A stored value with its expiry; the user's token is read back from the protected storage. */
 export function stored(platform: FakePlatform, key: string): { value: unknown; endtime: unknown } {
-  return { value: platform.store.get(key), endtime: platform.store.get(key + '_endtime') }
+  const value = platform.store.get(key)
+  const endtime = platform.store.get(key + '_endtime')
+  if (key !== USER_KEY || typeof value !== 'object' || value === null) return { value, endtime }
+  // The token never sits among the clear values.
+  if ('token' in value) throw new Error('the token of the stored user is in clear')
+  return { value: { ...value, token: platform.secrets.get(TOKEN_SECRET) }, endtime }
 }

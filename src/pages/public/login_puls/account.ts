@@ -1,33 +1,16 @@
 // What the sign-in and the binding screens share: the SMS code button with its countdown, and
 // the steps after the server has named the user.
 import { ref } from 'vue'
-import type { UserRecord } from '@/api/protocol'
+import { userOf } from '@/common/session'
 import { useApp } from '@/common/useApp'
 import { usePage } from '@/runtime/lifecycle'
 
 export const HOME_ROUTE = '/pages/index/index'
 export const BINDING_ROUTE = '/pages/public/login_bd'
-/** The User record lives this long from each store. */
-export const USER_TTL_S = 86400
 export const SMS_COUNTDOWN_S = 60
 export const SMS_STEP_MS = 1000
 export const SEND_TEXT = '获取验证码'
 export const SIGN_IN_ERROR = '登陆出错~'
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
-/** The User record of a sign-in answer's `data`; null when there is none with an id. */
-export function userOf(data: unknown): UserRecord | null {
-  if (!isRecord(data)) return null
-  const user = data.userinfo
-  if (!isRecord(user)) return null
-  const id = user.id
-  const named =
-    (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id.trim() !== '')
-  return named ? (user as unknown as UserRecord) : null
-}
 
 /**
  * The SMS code button: checks the number, asks for a code with `event` "notice" and counts
@@ -72,20 +55,38 @@ export function useSmsCode(options: { hideLoadingEachStep?: boolean } = {}) {
   return { send_text, sms_outtime, sendsms, sendmsg }
 }
 
-/** The steps after a sign-in has named the user. */
+/** After a WeChat sign-in the home tab follows this long after "请稍后..". */
+export const WEIXIN_HOME_DELAY_MS = 800
+
+/** How a sign-in leaves for the home tab: after "登陆成功", or (WeChat) shortly after "请稍后..". */
+export type SignInExit = 'welcome' | 'soon'
+
+/** The tail every sign-in path shares once the server has answered with a user. */
 export function useSignedIn() {
-  const { $S, $T, $F } = useApp()
+  const { session, $T, $F, platform } = useApp()
+  const page = usePage()
 
-  /** Stores the User record and binds the push connection to it at once. */
-  function keep(user: UserRecord): void {
-    $S('user', user, USER_TTL_S)
+  /**
+   * Keeps the user of a sign-in answer's `data`, binds the push connection to it and leaves for
+   * the home tab alone. An answer that names nobody shows "登陆出错~" and gives false.
+   */
+  function signedIn(data: unknown, exit: SignInExit = 'welcome'): boolean {
+    const user = userOf(data)
+    if (!user) {
+      $F.msg(SIGN_IN_ERROR)
+      return false
+    }
+    if (exit === 'soon') platform.store.remove('client_id')
+    session.keep(user)
     $T.binds()
+    if (exit === 'soon') {
+      $F.msg('请稍后..')
+      page.setTimeout(() => $F.reto(HOME_ROUTE), WEIXIN_HOME_DELAY_MS)
+    } else {
+      $F.msg('登陆成功', () => $F.reto(HOME_ROUTE))
+    }
+    return true
   }
 
-  /** "登陆成功"; once the toast has run, the home tab alone. */
-  function welcome(): void {
-    $F.msg('登陆成功', () => $F.reto(HOME_ROUTE))
-  }
-
-  return { keep, welcome }
+  return { signedIn }
 }
