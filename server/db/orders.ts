@@ -1,4 +1,5 @@
 // Typed access to the orders table.
+import type Database from 'better-sqlite3'
 import type { FreightQuote, OrderInfo, OrderTrip, TripOption } from '../../src/api/index'
 import {
   ORDER_PAGE_SIZE,
@@ -316,27 +317,106 @@ export function createOrder(db: Db, order: NewOrder, now = nowSeconds()): Stored
 
 // ---- reading -----------------------------------------------------------------------------
 
+type Statement = Database.Statement<unknown[]>
+
+/** Prepared statements by their SQL, per database: the lists run the same few over and over. */
+const statementCache = new WeakMap<Db, Map<string, Statement>>()
+
+function prepared(db: Db, sql: string): Statement {
+  let cache = statementCache.get(db)
+  if (!cache) {
+    cache = new Map()
+    statementCache.set(db, cache)
+  }
+  let statement = cache.get(sql)
+  if (!statement) {
+    statement = db.prepare(sql)
+    cache.set(sql, statement)
+  }
+  return statement
+}
+
 export function getOrder(db: Db, id: number): StoredOrder | undefined {
-  const row = db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined
+  const row = prepared(db, 'SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined
   return row && toStoredOrder(row)
 }
 
 export function getOrderBySn(db: Db, orderSn: string): StoredOrder | undefined {
-  const row = db.prepare('SELECT * FROM orders WHERE order_sn = ?').get(orderSn) as OrderRow | undefined
+  const row = prepared(db, 'SELECT * FROM orders WHERE order_sn = ?').get(orderSn) as OrderRow | undefined
   return row && toStoredOrder(row)
 }
 
-function page(db: Db, where: string[], params: unknown[], pageNumber: number): StoredOrder[] {
-  const rows = db
-    .prepare(
-      `SELECT * FROM orders WHERE ${where.join(' AND ')}
-       ORDER BY createtime DESC, id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(...params, ORDER_PAGE_SIZE, (pageNumber - 1) * ORDER_PAGE_SIZE) as OrderRow[]
-  return rows.map(toStoredOrder)
+/** Every list's order, newest first; the indexes of the lists end in (createtime, id). */
+const NEWEST_FIRST = 'ORDER BY createtime DESC, id DESC'
+
+function newestFirst(a: OrderRow, b: OrderRow): number {
+  return b.createtime - a.createtime || b.id - a.id
+}
+
+/** A list query: its WHERE terms and their parameters. */
+export interface ListFilter {
+  where: string[]
+  params: unknown[]
+}
+
+/**
+ * The SQL of one page: the keys come from an index alone (the filter's index yields them in order,
+ * so a deep page only steps over index entries), then only the page's rows are read.
+ */
+export function pageSql(filter: ListFilter): string {
+  return `SELECT * FROM orders WHERE id IN (
+    SELECT id FROM orders WHERE ${filter.where.join(' AND ')} ${NEWEST_FIRST} LIMIT ? OFFSET ?)`
+}
+
+export function pageParams(filter: ListFilter, pageNumber: number): unknown[] {
+  return [...filter.params, ORDER_PAGE_SIZE, (pageNumber - 1) * ORDER_PAGE_SIZE]
+}
+
+function page(db: Db, filter: ListFilter, pageNumber: number): StoredOrder[] {
+  const rows = prepared(db, pageSql(filter)).all(...pageParams(filter, pageNumber)) as OrderRow[]
+  return rows.sort(newestFirst).map(toStoredOrder)
 }
 
 const SEARCHED_COLUMNS = ['address_start_city', 'address_start_name', 'address_end_city', 'address_end_name']
+
+/** Words shorter than this (in characters) are looked up by their grams, longer ones by trigrams. */
+const TRIGRAM = 3
+
+/** Words the trigram index can take as one quoted string: no control characters. */
+const PLAIN_WORD = /^\P{Cc}+$/u
+
+/** An FTS5 string: the word in double quotes, its own double quotes doubled. */
+const ftsString = (term: string) => `"${term.replace(/"/g, '""')}"`
+
+/**
+ * The search terms of the open list. Each word must match (LIKE, wildcards literal) a city or place
+ * name of either end; the search tables narrow the orders first. Membership is tested with `+id` so
+ * that the list's index still gives the order (no sort) and the LIKE runs only on candidates.
+ */
+export function searchFilter(terms: readonly string[]): ListFilter {
+  const where: string[] = []
+  const params: unknown[] = []
+  const trigramTerms: string[] = []
+  for (const term of terms) {
+    if (!PLAIN_WORD.test(term)) continue
+    if (Array.from(term).length >= TRIGRAM) {
+      trigramTerms.push(term)
+    } else {
+      where.push(`+id IN (SELECT order_id FROM order_short_grams WHERE gram IN (lower(?), ''))`)
+      params.push(term)
+    }
+  }
+  if (trigramTerms.length > 0) {
+    where.push('+id IN (SELECT rowid FROM orders_search WHERE orders_search MATCH ?)')
+    params.push(trigramTerms.map(ftsString).join(' AND '))
+  }
+  for (const term of terms) {
+    where.push(`(${SEARCHED_COLUMNS.map((c) => `${c} LIKE ? ESCAPE '\\'`).join(' OR ')})`)
+    const pattern = likeContains(term)
+    params.push(...SEARCHED_COLUMNS.map(() => pattern))
+  }
+  return { where, params }
+}
 
 export interface OpenOrderQuery {
   page: number
@@ -345,20 +425,20 @@ export interface OpenOrderQuery {
   terms: readonly string[]
 }
 
-/** A page of open orders, newest first. */
-export function listOpenOrders(db: Db, query: OpenOrderQuery): StoredOrder[] {
+export function openOrderFilter(query: Omit<OpenOrderQuery, 'page'>): ListFilter {
   const where = ['status = ?']
   const params: unknown[] = [STATUS_PLACED]
   if (query.types !== null) {
     where.push('types = ?')
     params.push(query.types)
   }
-  for (const term of query.terms) {
-    where.push(`(${SEARCHED_COLUMNS.map((c) => `${c} LIKE ? ESCAPE '\\'`).join(' OR ')})`)
-    const pattern = likeContains(term)
-    params.push(...SEARCHED_COLUMNS.map(() => pattern))
-  }
-  return page(db, where, params, query.page)
+  const search = searchFilter(query.terms)
+  return { where: [...where, ...search.where], params: [...params, ...search.params] }
+}
+
+/** A page of open orders, newest first. */
+export function listOpenOrders(db: Db, query: OpenOrderQuery): StoredOrder[] {
+  return page(db, openOrderFilter(query), query.page)
 }
 
 export interface UserOrderQuery {
@@ -370,9 +450,10 @@ export interface UserOrderQuery {
   page: number
 }
 
-/** A page of the orders a user placed (sender) or grabbed (traveller), newest first. */
-export function listUserOrders(db: Db, query: UserOrderQuery): StoredOrder[] {
-  const where = [query.side === 'sender' ? 'xiadan_user_id = ?' : 'qiangdan_user_id = ?']
+const SIDE_COLUMN: Record<OrderSide, string> = { sender: 'xiadan_user_id', traveller: 'qiangdan_user_id' }
+
+export function userOrderFilter(query: Omit<UserOrderQuery, 'page'>): ListFilter {
+  const where = [`${SIDE_COLUMN[query.side]} = ?`]
   const params: unknown[] = [query.userId]
   if (query.status !== 0) {
     where.push('status = ?')
@@ -382,26 +463,36 @@ export function listUserOrders(db: Db, query: UserOrderQuery): StoredOrder[] {
     where.push('types = ?')
     params.push(query.types)
   }
-  return page(db, where, params, query.page)
+  return { where, params }
 }
 
-/** The user's orders that are not finished yet, on either side. */
-export function listUnfinishedOrders(db: Db, userId: number): StoredOrder[] {
-  const rows = db
-    .prepare(
-      `SELECT * FROM orders WHERE status IN (?, ?, ?) AND xiadan_user_id = ?
-       UNION ALL
-       SELECT * FROM orders WHERE status IN (?, ?, ?) AND qiangdan_user_id = ?`,
-    )
-    .all(
-      STATUS_PLACED,
-      STATUS_GRABBED,
-      STATUS_CARRIED,
-      userId,
-      STATUS_PLACED,
-      STATUS_GRABBED,
-      STATUS_CARRIED,
-      userId,
-    ) as OrderRow[]
+/** A page of the orders a user placed (sender) or grabbed (traveller), newest first. */
+export function listUserOrders(db: Db, query: UserOrderQuery): StoredOrder[] {
+  return page(db, userOrderFilter(query), query.page)
+}
+
+/** The statuses of an order not finished yet. */
+const UNFINISHED = [STATUS_GRABBED, STATUS_CARRIED, STATUS_PLACED] as const
+
+/** The SQL reading the earliest pick-up (then the lowest id) of one status on one side. */
+export function earliestDueSql(side: OrderSide): string {
+  return `SELECT * FROM orders WHERE ${SIDE_COLUMN[side]} = ? AND status = ?
+    ORDER BY start_date, id LIMIT 1`
+}
+
+/**
+ * The candidates for the user's order under way: of each unfinished status on each side, the order
+ * with the earliest pick-up (then the lowest id), the order `pickUnderWay` takes first within a
+ * status. At most six rows, however many orders the user has.
+ */
+export function listUnderWayCandidates(db: Db, userId: number): StoredOrder[] {
+  const rows: OrderRow[] = []
+  for (const side of ['sender', 'traveller'] as const) {
+    const statement = prepared(db, earliestDueSql(side))
+    for (const status of UNFINISHED) {
+      const row = statement.get(userId, status) as OrderRow | undefined
+      if (row) rows.push(row)
+    }
+  }
   return rows.map(toStoredOrder)
 }

@@ -11,7 +11,7 @@ import type {
 } from '../../src/api/index'
 import { requireUser } from '../auth'
 import { now } from '../db/index'
-import { getOrderBySn, listOpenOrders, listUnfinishedOrders, listUserOrders } from '../db/orders'
+import { getOrderBySn, listOpenOrders, listUnderWayCandidates, listUserOrders } from '../db/orders'
 import { getUser } from '../db/users'
 import { Refusal, ok } from '../envelope'
 import { absoluteUrl } from '../http'
@@ -123,7 +123,7 @@ export function orderRoutes(app: FastifyInstance): void {
 
   app.post('/index/order_status', async (request): Promise<Envelope<OrderStatusSummary>> => {
     const user = requireUser(request)
-    return ok(statusSummary(pickUnderWay(listUnfinishedOrders(db, user.id), user.id)))
+    return ok(statusSummary(pickUnderWay(listUnderWayCandidates(db, user.id), user.id)))
   })
 
   app.post('/index/order_info', async (request): Promise<Envelope<OrderRecord>> => {
