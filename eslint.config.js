@@ -2,8 +2,26 @@ import pluginVue from 'eslint-plugin-vue'
 import { defineConfigWithVueTs, vueTsConfigs } from '@vue/eslint-config-typescript'
 import globals from 'globals'
 
-// Browser globals are reached only through the platform layer.
+// Browser globals are reached only through the platform layer: the window and the page, storage,
+// network, device, media and dialogs. `globalThis` and `self` would reach all of them by a detour.
 const platformOnly = [
+  'window',
+  'self',
+  'globalThis',
+  'top',
+  'parent',
+  'frames',
+  'opener',
+  'document',
+  'location',
+  'history',
+  'screen',
+  'visualViewport',
+  'matchMedia',
+  'getComputedStyle',
+  'open',
+  'Image',
+  'Audio',
   'localStorage',
   'sessionStorage',
   'indexedDB',
@@ -17,7 +35,11 @@ const platformOnly = [
   'alert',
   'confirm',
   'prompt',
-].map((name) => ({ name, message: 'Reach browser facilities through the platform layer (src/platform).' }))
+]
+const fence = platformOnly.map((name) => ({
+  name,
+  message: 'Reach browser facilities through the platform layer (src/platform).',
+}))
 
 export default defineConfigWithVueTs(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'coverage/**', '.bench/**', 'server/seed/data/**'] },
@@ -39,9 +61,16 @@ export default defineConfigWithVueTs(
   },
   {
     files: ['src/**/*.{ts,vue}'],
-    ignores: ['src/platform/**', 'src/test/**'],
+    // Tests and their helpers build and inspect pages, so they may use the browser directly.
+    ignores: ['src/platform/**', 'src/test/**', 'src/**/*.test.ts'],
     languageOptions: { globals: globals.browser },
-    rules: { 'no-restricted-globals': ['error', ...platformOnly] },
+    rules: { 'no-restricted-globals': ['error', ...fence] },
+  },
+  {
+    // The composition root derives the default settings from the page's own address; the rest of
+    // the fence holds there too.
+    files: ['src/main.ts'],
+    rules: { 'no-restricted-globals': ['error', ...fence.filter(({ name }) => name !== 'window')] },
   },
   {
     files: [

@@ -325,19 +325,15 @@ describe('dates', () => {
 describe('screen helpers', () => {
   const rect = { top: 10, bottom: 60, left: 0, right: 375, width: 375, height: 50 }
 
-  it('getHeight measures the element on the current screen, not on a covered one', () => {
-    document.body.innerHTML = `
-      <div data-page-active="false"><div class="head" id="covered"></div></div>
-      <div data-page-active="true"><div class="head" id="current"></div></div>`
-    const current = document.getElementById('current')!
-    current.getBoundingClientRect = () => ({ ...rect, x: 0, y: 10, toJSON: () => rect })
+  it('getHeight hands over the rectangle the platform measures on the current screen', () => {
+    s.platform.elements.set('head', rect)
     const done = vi.fn()
     s.$F.getHeight(done, 'head')
     expect(done).toHaveBeenCalledWith(rect)
+    expect(s.platform.callsOf('measure')).toEqual([['head', '[data-page-active="true"]']])
   })
 
   it('getHeight logs "元素未找到" and calls nothing when there is no such element', () => {
-    document.body.innerHTML = `<div data-page-active="true"></div><div class="head"></div>`
     const done = vi.fn()
     s.$F.getHeight(done, 'head')
     s.$F.getHeight(done)

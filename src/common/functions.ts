@@ -1,22 +1,17 @@
 // $F: the small functions every screen uses for messages, navigation, the clipboard, the dialler,
 // the picture viewer, masking, splitting and the date and distance formats.
-import type { NumLike } from '../api/protocol'
-import type { LocalFile, PickSize, PickSource, Platform } from '../platform/types'
+import type { NumLike } from '../api'
+import type { ElementRect, LocalFile, PickSize, PickSource, Platform } from '../platform/types'
 import type { NavResult, Navigator } from '../runtime/types'
 import type { AppConfig } from '../config'
 import type { ExpiringStore } from './store'
 
 export type Log = (...args: unknown[]) => void
 
-/** A measured element, in CSS pixels relative to the viewport. */
-export interface ElementRect {
-  top: number
-  bottom: number
-  left: number
-  right: number
-  width: number
-  height: number
-}
+export type { ElementRect }
+
+/** The current screen's container, as the page view marks it. */
+const CURRENT_SCREEN = '[data-page-active="true"]'
 
 /** The current screen as `get_url` reports it. */
 export interface PageUrl {
@@ -312,22 +307,12 @@ export function createFunctions(deps: FunctionsDeps): Functions {
       F.date_forms(start, end, first, second, '~'),
 
     getHeight(callback, cls = '') {
-      const page = document.querySelector('[data-page-active="true"]')
-      const scope: Element | Document = page ?? document
-      const element = cls ? scope.getElementsByClassName(cls)[0] : undefined
-      if (!element) {
+      const rect = cls ? platform.device.measure(cls, CURRENT_SCREEN) : undefined
+      if (!rect) {
         log(cls, '元素未找到')
         return
       }
-      const r = element.getBoundingClientRect()
-      callback({
-        top: r.top,
-        bottom: r.bottom,
-        left: r.left,
-        right: r.right,
-        width: r.width,
-        height: r.height,
-      })
+      callback(rect)
     },
 
     get_url(key = '') {

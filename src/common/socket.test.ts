@@ -260,7 +260,7 @@ describe('incoming frames', () => {
     expect(got).toEqual(['x'])
   })
 
-  it('ignores events of a replaced connection and of a replaced client', async () => {
+  it('ignores events of a replaced connection and of an ended client', async () => {
     const { platform, client, socket } = make({ user: USER })
     const got: string[] = []
     client.subscribe((t) => got.push(t))
@@ -273,14 +273,14 @@ describe('incoming frames', () => {
     expect(got).toEqual([])
     expect(platform.sockets_).toHaveLength(2)
 
-    const other = new SocketClient({ platform, config: { socket_debug: false }, url: URL_, timeout: 3000 })
+    client.shutdown()
     expect(socket(1).closed).toBe(true)
     socket(1).open()
+    socket(1).receive('late')
     socket(1).serverClose()
     await vi.advanceTimersByTimeAsync(6000)
-    expect(client.is_open_socket).toBe(false)
-    expect(platform.sockets_).toHaveLength(3)
-    expect(other.is_open_socket).toBe(false)
+    expect([client.is_open_socket, got]).toEqual([false, []])
+    expect(platform.sockets_).toHaveLength(2)
   })
 })
 
@@ -322,5 +322,30 @@ describe('debug log', () => {
     socket(0).serverClose()
     await vi.advanceTimersByTimeAsync(3000)
     expect(log).not.toHaveBeenCalled()
+  })
+})
+
+describe('clients side by side', () => {
+  it('a second client leaves the first working; each ends only when told', async () => {
+    const first = make({ user: USER })
+    const second = make({ user: { id: 8, token: 'other' } })
+    first.socket(0).open()
+    second.socket(0).open()
+    expect([first.socket(0).closed, first.client.is_open_socket]).toEqual([false, true])
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(first.socket(0).sent).toEqual([bindOf(7, USER.token), 'hello'])
+    expect(second.socket(0).sent).toEqual([bindOf(8, 'other'), 'hello'])
+
+    const heard: string[] = []
+    first.client.subscribe((text) => heard.push(text))
+    first.socket(0).receive('{"type":"order","data":7}')
+    second.socket(0).receive('{"type":"order","data":8}')
+    expect(heard).toEqual(['{"type":"order","data":7}'])
+
+    second.client.shutdown()
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(second.socket(0).closed).toBe(true)
+    expect(second.socket(0).sent).toHaveLength(2)
+    expect(first.socket(0).sent).toHaveLength(3)
   })
 })

@@ -181,6 +181,42 @@ describe('cropping a picture', () => {
   })
 })
 
+describe('letting go of pictures', () => {
+  const released = () => services.platform.callsOf('release').map(([path]) => path)
+
+  it('lets go of a picture once replaced, closed, cut and sent, or when the cropper goes', async () => {
+    await cropper.getImage()
+    await flush()
+    services.platform.pickAnswer = { ok: true, value: [picked('two.jpg')] }
+    await click('重新选图片')
+    expect(released()).toEqual(['blob:one.jpg'])
+    document.querySelector<HTMLElement>('.cropper .van-nav-bar__left')!.click()
+    await flush()
+    expect(released()).toEqual(['blob:one.jpg', 'blob:two.jpg'])
+
+    services.platform.pickAnswer = { ok: true, value: [picked('three.jpg')] }
+    await cropper.getImage()
+    await flush()
+    await click('确定')
+    await flush()
+    const cut = services.platform.uploads[0].file.path
+    expect(released().slice(2)).toEqual([cut, 'blob:three.jpg'])
+
+    services.platform.pickAnswer = { ok: true, value: [picked('four.jpg')] }
+    await cropper.getImage()
+    await flush()
+    wrapper.unmount()
+    expect(released().slice(4)).toEqual(['blob:four.jpg'])
+    mountCropper()
+  })
+
+  it('an uncut upload lets go of its picture, sent or not', async () => {
+    services.platform.respondUpload(() => ({ status: null, text: null, errorText: 'uploadFile:fail' }))
+    await cropper.get_diyimage()
+    expect(released()).toEqual(['blob:one.jpg'])
+  })
+})
+
 describe('uploading a picture uncut', () => {
   it('shows "上传中..", uploads the picked file and raises uploadSuccess without opening the cropper', async () => {
     await cropper.get_diyimage()

@@ -1,7 +1,10 @@
 // The phone, as the app sees it: one typed interface for every facility.
 // Screens and services reach the device only through a `Platform`.
 
-/** A file on the device. On the web `path` is an object URL the platform resolves. */
+/**
+ * A file on the device. On the web `path` is an object URL the platform resolves; a file the
+ * platform handed out holds memory until `media.release` lets go of it.
+ */
 export interface LocalFile {
   path: string
   name: string
@@ -98,11 +101,27 @@ export interface DeviceFacts {
   versionCode: number
 }
 
+/** A measured element, in CSS pixels relative to the viewport. */
+export interface ElementRect {
+  top: number
+  bottom: number
+  left: number
+  right: number
+  width: number
+  height: number
+}
+
 export interface Device {
   facts(): DeviceFacts
   networkType(): string
   keyboardHeight(): number
   onKeyboardHeight(listener: (height: number) => void): () => void
+  /**
+   * Measures the first element of the class, looked for inside the first element that `scope`
+   * (a CSS selector) matches, or on the whole screen when that matches nothing. Undefined when
+   * there is no such element.
+   */
+  measure(className: string, scope?: string): ElementRect | undefined
 }
 
 // ---- messages --------------------------------------------------------------
@@ -176,6 +195,11 @@ export interface Media {
   compressImage(file: LocalFile, quality: number): Promise<Picked<LocalFile>>
   /** Describes data the app made (a cropped picture) as a file the platform can upload. */
   fileFromBlob(blob: Blob, name: string): LocalFile
+  /**
+   * Lets go of a file that `pickImages`, `compressImage` or `fileFromBlob` handed out: its path
+   * stops resolving and its memory is freed. Paths it does not hold are ignored.
+   */
+  release(path: string): void
   previewImages(urls: string[], current: number): void
   /** Not built yet: camera video. */
   recordVideo(maxSeconds: number): Promise<Picked<LocalFile>>
@@ -245,6 +269,8 @@ export interface AppHost {
   onVisibility(listener: (visible: boolean) => void): () => void
   /** Closes the platform's launch (splash) screen. */
   closeSplash(): void
+  /** Names the app's window after the current screen. */
+  setTitle(title: string): void
 }
 
 export interface Platform {

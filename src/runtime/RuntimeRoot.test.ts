@@ -2,7 +2,7 @@
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, type Component } from 'vue'
-import { createFakePlatform } from '@/platform/fake'
+import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { onPageScroll, onPullDownRefresh, onReachBottom, usePage } from './lifecycle'
 import { defineRoute, type RouteDef } from './routes'
 import { createRuntime, type Runtime } from './stack'
@@ -10,10 +10,12 @@ import { logPage, settle, testRoute } from './testing'
 
 let runtime: Runtime
 let wrapper: VueWrapper
+let platform: FakePlatform
 let log: string[]
 
 function setup(routes: RouteDef[]) {
-  runtime = createRuntime({ platform: createFakePlatform(), routes })
+  platform = createFakePlatform()
+  runtime = createRuntime({ platform, routes })
   wrapper = mount(runtime.Root)
   return runtime.navigator
 }
@@ -44,14 +46,14 @@ afterEach(() => {
 })
 
 describe('the page column', () => {
-  it('marks the top page active, keeps covered pages mounted but hidden, and titles the document', async () => {
+  it('marks the top page active, keeps covered pages mounted but hidden, and titles the window', async () => {
     const nav = setup([
       testRoute('/t/home', logPage('home', log), { title: '首页' }),
       testRoute('/t/a', logPage('a', log), { title: '订单详情' }),
     ])
     runtime.start('/t/home')
     await settle()
-    expect(document.title).toBe('首页')
+    expect(platform.title).toBe('首页')
     nav.push('/t/a', 'none')
     await settle()
     expect(wrapper.findAll('[data-page-active="true"]').map((w) => w.attributes('data-route'))).toEqual([
@@ -62,7 +64,7 @@ describe('the page column', () => {
     expect(frame('/t/home').classList).toContain('rt-frame--hidden')
     expect(frame('/t/home').getAttribute('aria-hidden')).toBe('true')
     expect(frame('/t/a').classList).not.toContain('rt-frame--hidden')
-    expect(document.title).toBe('订单详情')
+    expect(platform.title).toBe('订单详情')
   })
 
   it('slides a pushed page in over `duration` ms with the page below still visible, and slides it out on back', async () => {

@@ -7,10 +7,17 @@ export interface EventBus {
   $once(name: string, listener: EventListener): void
   /** Without a listener every listener of the name is removed. */
   $off(name: string, listener?: EventListener): void
+  /** Calls every listener of the name; one that throws is reported and the rest still run. */
   $emit(name: string, payload?: unknown): void
 }
 
-export function createEventBus(): EventBus {
+/** Where the error of a throwing listener goes. */
+export type ListenerErrorReporter = (error: unknown, name: string) => void
+
+const consoleReporter: ListenerErrorReporter = (error, name) =>
+  console.error(`listener of "${name}" failed:`, error)
+
+export function createEventBus(report: ListenerErrorReporter = consoleReporter): EventBus {
   const listeners = new Map<string, Set<EventListener>>()
   const onceWrappers = new WeakMap<EventListener, EventListener>()
 
@@ -42,7 +49,18 @@ export function createEventBus(): EventBus {
     $emit(name, payload) {
       const set = listeners.get(name)
       if (!set) return
-      for (const listener of [...set]) listener(payload)
+      // A listener's fault stays its own: the emitter and the listeners after it go on.
+      for (const listener of [...set]) {
+        try {
+          listener(payload)
+        } catch (error) {
+          try {
+            report(error, name)
+          } catch {
+            // A failing reporter must not break the emitter either.
+          }
+        }
+      }
     },
   }
   return bus

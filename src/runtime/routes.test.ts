@@ -69,7 +69,8 @@ describe('a route without a screen file', () => {
 
   it('shows "即将上线" under its title, with a back arrow when a page lies below', async () => {
     vi.useFakeTimers()
-    runtime = createRuntime({ platform: createFakePlatform(), routes: buildRoutes({}) })
+    const platform = createFakePlatform()
+    runtime = createRuntime({ platform, routes: buildRoutes({}) })
     const wrapper = mount(runtime.Root, { attachTo: document.body })
     runtime.start('/pages/user/index')
     await settle()
@@ -82,7 +83,7 @@ describe('a route without a screen file', () => {
     runtime.navigator.push('/pages/user/about')
     await settle()
     expect(active().find('.van-nav-bar__title').text()).toBe('关于我们')
-    expect(document.title).toBe('关于我们')
+    expect(platform.title).toBe('关于我们')
     await active().find('.van-nav-bar__left').trigger('click')
     expect(runtime.navigator.pages().map((p) => p.route)).toEqual(['/pages/user/index'])
     wrapper.unmount()

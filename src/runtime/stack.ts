@@ -308,7 +308,7 @@ export function createRuntime(deps: RuntimeDeps): Runtime {
 
   const Root = defineComponent({
     name: 'AppRoot',
-    setup: () => () => h(RuntimeRoot, { core }),
+    setup: () => () => h(RuntimeRoot, { core, setTitle: (title: string) => platform.app.setTitle(title) }),
   })
 
   return {

@@ -4,6 +4,7 @@ import type {
   AppleUserInfo,
   Device,
   DeviceFacts,
+  ElementRect,
   HttpClient,
   HttpResponse,
   ImagePickOptions,
@@ -111,6 +112,10 @@ export class FakePlatform implements Platform {
     versionCode: 37,
   }
   network = 'wifi'
+  /** What `device.measure` finds, by class name. */
+  elements = new Map<string, ElementRect>()
+  /** The window's title as the app last set it. */
+  title = ''
 
   private httpHandler: HttpHandler = () => ({ status: 404, body: null })
   private uploadHandler: UploadHandler = () => ({ status: null, text: null, errorText: 'uploadFile:fail' })
@@ -200,6 +205,11 @@ export class FakePlatform implements Platform {
     networkType: () => this.network,
     keyboardHeight: () => 0,
     onKeyboardHeight: () => () => {},
+    measure: (className, scope) => {
+      this.record('measure', className, scope)
+      const rect = this.elements.get(className)
+      return rect && { ...rect }
+    },
   }
 
   messages: Messages = {
@@ -248,6 +258,7 @@ export class FakePlatform implements Platform {
       this.record('fileFromBlob', blob, name)
       return { path: `fake://made/${this.calls.length}/${name}`, name, size: blob.size, type: blob.type }
     },
+    release: (path) => this.record('release', path),
     previewImages: (urls, current) => this.record('previewImages', urls, current),
     recordVideo: async () => ({ ok: false, cancelled: true }),
     startAudioRecording: async () => ({ ok: false, cancelled: true }),
@@ -313,6 +324,9 @@ export class FakePlatform implements Platform {
       return () => this.visibilityListeners.delete(listener)
     },
     closeSplash: () => this.record('closeSplash'),
+    setTitle: (title) => {
+      this.title = title
+    },
   }
 }
 

@@ -1,5 +1,5 @@
-import { beforeEach, describe, expect, it } from 'vitest'
-import { createDevice, deviceUuid, networkTypeOf, parseUserAgent, UUID_KEY } from './device'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { createDevice, deviceUuid, measureElement, networkTypeOf, parseUserAgent, UUID_KEY } from './device'
 
 describe('user agent', () => {
   it.each([
@@ -106,5 +106,31 @@ describe('keyboard height', () => {
     viewport.dispatchEvent(new Event('resize'))
     expect(heard).toEqual([300])
     expect(device.keyboardHeight()).toBe(0)
+  })
+})
+
+describe('measuring', () => {
+  const rect = { top: 10, bottom: 60, left: 0, right: 375, width: 375, height: 50 }
+  afterEach(() => {
+    document.body.innerHTML = ''
+  })
+
+  it('measures inside the scope, not a covered screen; the whole document when the scope is missing', () => {
+    document.body.innerHTML = `
+      <div data-page-active="false"><div class="head" id="covered"></div></div>
+      <div data-page-active="true"><div class="head" id="current"></div></div>`
+    const current = document.getElementById('current')!
+    current.getBoundingClientRect = () => ({ ...rect, x: 0, y: 10, toJSON: () => rect })
+    const covered = document.getElementById('covered')!
+    covered.getBoundingClientRect = () => ({ ...rect, top: 99, x: 0, y: 99, toJSON: () => rect })
+    expect(measureElement(document, 'head', '[data-page-active="true"]')).toEqual(rect)
+    expect(measureElement(document, 'head', '.nowhere')?.top).toBe(99)
+    expect(measureElement(document, 'head', '[not a selector')?.top).toBe(99)
+  })
+
+  it('finds nothing for a missing class or an empty name', () => {
+    document.body.innerHTML = `<div data-page-active="true"></div><div class="head"></div>`
+    expect(measureElement(document, 'head', '[data-page-active="true"]')).toBeUndefined()
+    expect(measureElement(document, '')).toBeUndefined()
   })
 })

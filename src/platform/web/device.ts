@@ -1,5 +1,5 @@
 // Device facts in a browser: a stored random id, what the user agent tells, and window sizes.
-import type { Device, DeviceFacts } from '../types'
+import type { Device, DeviceFacts, ElementRect } from '../types'
 import { INTERNAL_PREFIX } from './store'
 
 export const UUID_KEY = `${INTERNAL_PREFIX}uuid`
@@ -103,6 +103,23 @@ function insetOf(doc: Document, side: 'top' | 'bottom'): number {
   return Number.isFinite(value) ? value : 0
 }
 
+/** The first element of the class inside the first match of `scope` (else the whole document). */
+export function measureElement(doc: Document, className: string, scope?: string): ElementRect | undefined {
+  if (!className) return undefined
+  let root: Document | Element = doc
+  if (scope) {
+    try {
+      root = doc.querySelector(scope) ?? doc
+    } catch {
+      // Not a selector: the whole document.
+    }
+  }
+  const element = root.getElementsByClassName(className)[0]
+  if (!element) return undefined
+  const r = element.getBoundingClientRect()
+  return { top: r.top, bottom: r.bottom, left: r.left, right: r.right, width: r.width, height: r.height }
+}
+
 export function createDevice(win: Window, storage: Storage, options: DeviceOptions): Device {
   const agent = parseUserAgent(win.navigator.userAgent, win.navigator.maxTouchPoints)
   const uuid = deviceUuid(storage, win.crypto)
@@ -137,6 +154,7 @@ export function createDevice(win: Window, storage: Storage, options: DeviceOptio
       }
     },
     networkType: () => networkTypeOf(win.navigator),
+    measure: (className, scope) => measureElement(win.document, className, scope),
     keyboardHeight: currentKeyboard,
     onKeyboardHeight(listener) {
       if (keyboardListeners.size === 0 && viewport) {

@@ -140,6 +140,9 @@ export async function createWebPlatform(options: WebPlatformOptions = {}): Promi
       return () => win.document.removeEventListener('visibilitychange', handler)
     },
     closeSplash: () => win.document.getElementById('splash')?.remove(),
+    setTitle(title) {
+      win.document.title = title
+    },
   }
 
   const rest = {

@@ -70,25 +70,64 @@ describe('image picker', () => {
     expect(await second).toEqual({ ok: false, cancelled: true })
   })
 
-  it('takes the window’s focus coming back without a choice as a cancel', async () => {
+  it('waits for a slow pick after the focus came back where the input tells of a cancel', async () => {
     vi.useFakeTimers()
     let answer: unknown
     void media.pickImages(options({})).then((a) => (answer = a))
+    // A cloud photo still downloading: the window has its focus back long before the change.
     window.dispatchEvent(new Event('focus'))
-    await vi.advanceTimersByTimeAsync(PICK_FOCUS_GRACE_MS - 1)
+    await vi.advanceTimersByTimeAsync(PICK_FOCUS_GRACE_MS * 10)
     expect(answer).toBeUndefined()
-    await vi.advanceTimersByTimeAsync(1)
-    expect(answer).toEqual({ ok: false, cancelled: true })
+    choose(clicked[0], [photo('cloud.jpg')])
+    await vi.advanceTimersByTimeAsync(0)
+    expect(answer).toMatchObject({ ok: true, value: [{ name: 'cloud.jpg' }] })
   })
 
-  it('waits for the change when files arrived with the focus', async () => {
-    vi.useFakeTimers()
-    const pending = media.pickImages(options({}))
-    Object.defineProperty(clicked[0], 'files', { value: [photo('late.jpg')], configurable: true })
-    window.dispatchEvent(new Event('focus'))
-    await vi.advanceTimersByTimeAsync(PICK_FOCUS_GRACE_MS * 2)
-    clicked[0].dispatchEvent(new Event('change'))
-    expect(await pending).toMatchObject({ ok: true, value: [{ name: 'late.jpg' }] })
+  describe('where the input sends no cancel event', () => {
+    beforeEach(() => {
+      media = createMedia({ win: window, files, back, inputCancelEvent: false })
+    })
+
+    it('takes the window’s focus coming back without a choice as a cancel', async () => {
+      vi.useFakeTimers()
+      let answer: unknown
+      void media.pickImages(options({})).then((a) => (answer = a))
+      window.dispatchEvent(new Event('focus'))
+      await vi.advanceTimersByTimeAsync(PICK_FOCUS_GRACE_MS - 1)
+      expect(answer).toBeUndefined()
+      await vi.advanceTimersByTimeAsync(1)
+      expect(answer).toEqual({ ok: false, cancelled: true })
+    })
+
+    it('waits for the change when files arrived with the focus', async () => {
+      vi.useFakeTimers()
+      const pending = media.pickImages(options({}))
+      Object.defineProperty(clicked[0], 'files', { value: [photo('late.jpg')], configurable: true })
+      window.dispatchEvent(new Event('focus'))
+      await vi.advanceTimersByTimeAsync(PICK_FOCUS_GRACE_MS * 2)
+      clicked[0].dispatchEvent(new Event('change'))
+      expect(await pending).toMatchObject({ ok: true, value: [{ name: 'late.jpg' }] })
+    })
+  })
+
+  it('answers a pick that never heard back as cancelled once the next picker opens', async () => {
+    const first = media.pickImages(options({}))
+    const second = media.pickImages(options({}))
+    expect(await first).toEqual({ ok: false, cancelled: true })
+    choose(clicked[1], [photo('b.jpg')])
+    expect(await second).toMatchObject({ ok: true, value: [{ name: 'b.jpg' }] })
+    expect(clicked.map((input) => input.isConnected)).toEqual([false, false])
+  })
+
+  it('lets go of a released file: its path no longer resolves', async () => {
+    const pending = media.pickImages(options({ count: 2 }))
+    choose(clicked[0], [photo('a.jpg'), photo('b.jpg')])
+    const answer = await pending
+    if (!answer.ok) throw new Error('expected pictures')
+    media.release(answer.value[0].path)
+    media.release(answer.value[0].path)
+    media.release('blob:not-ours')
+    expect([files.get(answer.value[0].path), files.size]).toEqual([undefined, 1])
   })
 })
 

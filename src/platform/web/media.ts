@@ -10,7 +10,10 @@ export const NOT_OPEN = '未开放'
 /** The answer of a facility this release does not have. */
 export const notOpen = async <T>(): Promise<Picked<T>> => ({ ok: false, cancelled: false, error: NOT_OPEN })
 
-/** After the window gets its focus back, a picker that sent nothing by then was closed. */
+/**
+ * Where the file input sends no cancel event, a picker that has sent nothing this long after the
+ * window got its focus back was closed.
+ */
 export const PICK_FOCUS_GRACE_MS = 1000
 /** Quality of the pictures a "compressed only" choice returns, as on the phone. */
 const PICK_COMPRESS_QUALITY = 80
@@ -21,6 +24,8 @@ export interface MediaDeps {
   back: BackRouter
   /** Loads the picture viewer (tests hand in their own). */
   importViewer?: () => Promise<Viewer>
+  /** Whether a file input tells when its picker was closed; found out from `win` when not given. */
+  inputCancelEvent?: boolean
 }
 
 export interface Viewer {
@@ -57,6 +62,8 @@ export function createMedia(deps: MediaDeps): WebMedia {
   const { win, files, back } = deps
   const doc = win.document
   const viewer = lazyPart(deps.importViewer ?? (() => import('./viewer')))
+  // Only one picker shows at a time: a pick still waiting when the next opens was closed unseen.
+  let waitingPick: (() => void) | undefined
 
   async function compressImage(file: LocalFile, quality: number): Promise<Picked<LocalFile>> {
     const blob = files.get(file.path)
@@ -83,6 +90,7 @@ export function createMedia(deps: MediaDeps): WebMedia {
   }
 
   function pickImages(options: ImagePickOptions): Promise<Picked<LocalFile[]>> {
+    waitingPick?.()
     const count = Number.isFinite(options.count) ? Math.max(1, Math.floor(options.count)) : 1
     const input = doc.createElement('input')
     input.type = 'file'
@@ -101,36 +109,47 @@ export function createMedia(deps: MediaDeps): WebMedia {
       const finish = (answer: Picked<LocalFile[]>) => {
         if (settled) return
         settled = true
+        if (waitingPick === cancel) waitingPick = undefined
         clearTimeout(graceTimer)
         win.removeEventListener('focus', onFocus)
         input.remove()
         resolve(answer)
       }
+      const cancel = () => finish({ ok: false, cancelled: true })
       const onChange = async () => {
         const chosen = Array.from(input.files ?? []).slice(0, count)
-        if (chosen.length === 0) return finish({ ok: false, cancelled: true })
+        if (chosen.length === 0) return cancel()
+        // Answered by the change: neither the focus nor the next picker may cancel it now.
+        if (waitingPick === cancel) waitingPick = undefined
+        win.removeEventListener('focus', onFocus)
+        clearTimeout(graceTimer)
         let picked = chosen.map((file) => files.add(file, file.name))
         if (!options.sizes.includes('original')) {
           picked = await Promise.all(
             picked.map(async (file) => {
               const small = await compressImage(file, PICK_COMPRESS_QUALITY)
-              return small.ok ? small.value : file
+              if (!small.ok) return file
+              files.release(file.path)
+              return small.value
             }),
           )
         }
         finish({ ok: true, value: picked })
       }
-      // Older browsers send no cancel event: the window's focus coming back stands in for it.
+      // Without a cancel event the window's focus coming back stands in for it. Where the event
+      // exists the focus proves nothing: a slow pick (a cloud photo still downloading) sends its
+      // change well after the focus came back.
       const onFocus = () => {
         clearTimeout(graceTimer)
         graceTimer = setTimeout(() => {
-          if (!input.files?.length) finish({ ok: false, cancelled: true })
+          if (!input.files?.length) cancel()
         }, PICK_FOCUS_GRACE_MS)
       }
 
+      waitingPick = cancel
       input.addEventListener('change', () => void onChange())
-      input.addEventListener('cancel', () => finish({ ok: false, cancelled: true }))
-      win.addEventListener('focus', onFocus)
+      input.addEventListener('cancel', cancel)
+      if (!(deps.inputCancelEvent ?? 'oncancel' in input)) win.addEventListener('focus', onFocus)
       input.click()
     })
   }
@@ -168,6 +187,7 @@ export function createMedia(deps: MediaDeps): WebMedia {
     pickImages,
     compressImage,
     fileFromBlob: (blob, name) => files.add(blob, name),
+    release: (path) => files.release(path),
     previewImages,
     recordVideo: () => notOpen(),
     startAudioRecording: () => notOpen(),
