@@ -1,26 +1,15 @@
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, shallowRef, type Component, type ComponentPublicInstance } from 'vue'
-import type { KindFilter } from '@/api'
+import type { UserRecord } from '@/api'
 import { createTestServices, TEST_ORIGIN, type TestServices } from '@/common/testing'
 import { installServices } from '@/common/useApp'
 import { createEventBus } from '@/runtime/events'
 import { settle } from '@/runtime/testing'
+import { createFrameStub, grabbedRow, homeRow, placedRow, trip } from '@/test/orderLists'
 import Orderlist from './orderlist.vue'
-import Qiangdan from './qiangdan.vue'
-import Xiadan from './xiadan.vue'
-import { createFrameStub, grabbedRow, homeRow, placedRow, trip } from './orderListTesting'
-
-/** What an embedding page uses of a list component. */
-interface ListHandle {
-  page: number
-  status: number
-  types: KindFilter
-  keywords: string
-  list: unknown[]
-  order_sn: string
-  getlist(): Promise<void>
-}
+import OwnOrderList from './own-order-list.vue'
+import type { OrderListHandle } from './useOrderList'
 
 type Answer = { code: number; msg: string; data: unknown } | 'offline'
 
@@ -38,16 +27,17 @@ function requestsTo(path: string) {
   return services.platform.requests.filter((r) => r.url === API + path).map((r) => r.body)
 }
 
+/** A stored user with the fields the lists read. */
 function signIn(id: number | string) {
-  services.$S('user', { id, token: 't' + id, username: 'u' }, 86400)
+  services.$S('user', { id, token: 't' + id, username: 'u' } as Partial<UserRecord> as UserRecord, 86400)
 }
 
-function mountList(component: Component) {
+function mountList(component: Component, props: Record<string, unknown> = {}) {
   const frame = createFrameStub()
   const handle = shallowRef<ComponentPublicInstance | null>(null)
   const Host = defineComponent({
     setup: () => () =>
-      h(component, { ref: (el: unknown) => (handle.value = el as ComponentPublicInstance | null) }),
+      h(component, { ...props, ref: (el: unknown) => (handle.value = el as ComponentPublicInstance | null) }),
   })
   wrapper = mount(Host, {
     attachTo: document.body,
@@ -72,13 +62,16 @@ function mountList(component: Component) {
       ],
     },
   })
-  return { list: () => handle.value as unknown as ListHandle, frame }
+  return { list: () => handle.value as unknown as OrderListHandle, frame }
 }
 
 const cards = () => wrapper!.findAll('.order-row')
 const texts = (selector: string) => cards().map((c) => c.find(selector).text())
 
-async function load(list: ListHandle) {
+const mountQiangdan = () => mountList(OwnOrderList, { kind: 'qiangdan' })
+const mountXiadan = () => mountList(OwnOrderList, { kind: 'xiadan' })
+
+async function load(list: OrderListHandle) {
   await list.getlist()
   await settle()
 }
@@ -211,8 +204,8 @@ describe('grabbed and placed orders', () => {
         grabbedRow('G2', { types: '1', hangban_id: 'G102' }),
       ]),
     ]
-    const { list } = mountList(Qiangdan)
-    list().status = 2
+    const { list } = mountQiangdan()
+    list().reset({ status: 2 })
     await load(list())
     expect(requestsTo('/index/getlist_qd')).toEqual([{ page: 1, status: 2, types: null }])
     expect(texts('.order-row__title')).toEqual(['MU5100', 'G102'])
@@ -237,7 +230,7 @@ describe('grabbed and placed orders', () => {
     pages['/index/getlist_xd'] = [
       ok([placedRow('P1'), placedRow('P2', { xingcheng: { name: 'CZ3000' }, yunfei_price: '50' })]),
     ]
-    const { list } = mountList(Xiadan)
+    const { list } = mountXiadan()
     await load(list())
     expect(requestsTo('/index/getlist_xd')).toEqual([{ page: 1, status: 0, types: null }])
     expect(texts('.order-row__title')).toEqual(['MU5100', 'CZ3000'])
@@ -248,12 +241,12 @@ describe('grabbed and placed orders', () => {
   })
 
   it.each([
-    ['qiangdan', Qiangdan, '/index/getlist_qd', grabbedRow],
-    ['xiadan', Xiadan, '/index/getlist_xd', placedRow],
-  ] as const)('%s blinks the highlighted row twice, 2000 ms each', async (_name, component, path, row) => {
+    ['qiangdan', '/index/getlist_qd', grabbedRow],
+    ['xiadan', '/index/getlist_xd', placedRow],
+  ] as const)('%s blinks the highlighted row twice, 2000 ms each', async (kind, path, row) => {
     pages[path] = [ok([row('X1'), row('X2'), row('X3')])]
-    const { list } = mountList(component)
-    list().order_sn = 'X2'
+    const { list } = mountList(OwnOrderList, { kind })
+    list().highlight('X2')
     await load(list())
     const blinking = cards().filter((c) => c.classes('order-row--blink'))
     expect(blinking.map((c) => c.attributes('data-order-sn'))).toEqual(['X2'])
@@ -287,18 +280,25 @@ describe('paging', () => {
     expect(services.platform.callsOf('toast').at(-1)).toMatchObject([{ title: '参数错误' }])
   })
 
-  it('lets the embedding page reset and filter the list', async () => {
+  it('lets the embedding page reset with new filters, and reload at once', async () => {
     pages['/index/getlist_qd'] = [ok([grabbedRow('A')]), ok([grabbedRow('B')])]
-    const { list } = mountList(Qiangdan)
+    const { list } = mountQiangdan()
     await load(list())
     await load(list())
     expect(cards().map((c) => c.attributes('data-order-sn'))).toEqual(['A', 'B'])
-    Object.assign(list(), { page: 1, list: [], status: 4, types: 1 })
+    list().reset({ status: 4, types: 1 })
     await settle()
-    expect(wrapper!.text()).toContain('暂无数据')
+    expect(cards()).toHaveLength(0)
+    expect(list().page).toBe(1)
     await load(list())
     expect(requestsTo('/index/getlist_qd').at(-1)).toEqual({ page: 1, status: 4, types: 1 })
     expect(cards().map((c) => c.attributes('data-order-sn'))).toEqual(['A'])
+
+    // reload keeps the filters it is not given.
+    await list().reload({ types: 0 })
+    await settle()
+    expect(requestsTo('/index/getlist_qd').at(-1)).toEqual({ page: 1, status: 4, types: 0 })
+    expect(list().list).toHaveLength(1)
   })
 
   it('drops an answer that a reset made stale, and never draws one page or order twice', async () => {
@@ -312,10 +312,10 @@ describe('paging', () => {
       return { status: 200, body: ok(rows) }
     })
     const { list } = mountList(Orderlist)
-    list().keywords = 'old'
+    list().reset({ keywords: 'old' })
     const stale = list().getlist()
-    Object.assign(list(), { keywords: 'new', page: 1, list: [] })
-    await load(list())
+    await list().reload({ keywords: 'new' })
+    await settle()
     release()
     await stale
     await settle()
@@ -344,24 +344,50 @@ describe('paging', () => {
 })
 
 describe('empty state, loading footer and listeners', () => {
-  it('shows "暂无数据" for no rows and the footer while a request runs', async () => {
-    const { list } = mountList(Xiadan)
-    await settle()
-    expect(wrapper!.find('.order-list__empty').text()).toContain('暂无数据')
-    expect(wrapper!.find('.order-list__empty img').attributes('src')).toBe(
-      TEST_ORIGIN + '/static/img/empty_list.png',
-    )
-    expect(wrapper!.find('.order-list__loading').exists()).toBe(false)
+  const emptyShown = () => wrapper!.find('.order-list__empty').exists()
+  const loadingShown = () => wrapper!.find('.order-list__loading').exists()
 
-    pages['/index/getlist_xd'] = [ok([placedRow('P1')])]
-    const loading = list().getlist()
-    await settle()
-    expect(wrapper!.find('.order-list__loading').exists()).toBe(true)
-    await loading
-    await settle()
-    expect(wrapper!.find('.order-list__empty').exists()).toBe(false)
+  it.each([
+    ['an empty page', ok([])],
+    ['a refused request', { code: 0, msg: '参数错误', data: null }],
+    ['no connection', 'offline'],
+  ] as const)(
+    'shows the loading state until the first answer, then "暂无数据" for %s',
+    async (_case, answer) => {
+      pages['/index/getlist_xd'] = [answer]
+      const { list } = mountXiadan()
+      await settle()
+      expect(emptyShown()).toBe(false)
+      expect(loadingShown()).toBe(true)
+      await load(list())
+      await vi.advanceTimersByTimeAsync(500)
+      expect(wrapper!.find('.order-list__empty').text()).toContain('暂无数据')
+      expect(wrapper!.find('.order-list__empty img').attributes()).toMatchObject({
+        src: TEST_ORIGIN + '/static/img/empty_list.png',
+        alt: '',
+      })
+      expect(loadingShown()).toBe(false)
+
+      // Emptied for new filters: loading again until that answer, not "暂无数据".
+      list().reset({ status: 2 })
+      await settle()
+      expect([emptyShown(), loadingShown()]).toEqual([false, true])
+    },
+  )
+
+  it('shows the footer while a page loads below the rows', async () => {
+    pages['/index/getlist_xd'] = [ok([placedRow('P1')]), ok([placedRow('P2')])]
+    const { list } = mountXiadan()
+    await load(list())
     await vi.advanceTimersByTimeAsync(500)
-    expect(wrapper!.find('.order-list__loading').exists()).toBe(false)
+    expect([emptyShown(), loadingShown()]).toEqual([false, false])
+    const next = list().getlist()
+    await settle()
+    expect(loadingShown()).toBe(true)
+    await next
+    await vi.advanceTimersByTimeAsync(500)
+    expect(loadingShown()).toBe(false)
+    expect(cards()).toHaveLength(2)
   })
 
   it('stops listening for the app-wide events when it goes', async () => {

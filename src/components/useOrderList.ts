@@ -1,13 +1,23 @@
-// The paging state shared by the three order lists: one page per call, appended to what is shown.
-import { computed, onBeforeUnmount, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue'
-import type { KindFilter, ServerConfig, UserRecord } from '@/api'
+// The paging state shared by the order lists: one page per call, appended to what is shown.
+import {
+  computed,
+  onBeforeUnmount,
+  readonly,
+  ref,
+  shallowRef,
+  type ComputedRef,
+  type Ref,
+  type ShallowRef,
+  type ShallowUnwrapRef,
+} from 'vue'
+import type { ApiBody, KindFilter, ServerConfig, UserRecord } from '@/api'
 import { useApp } from '@/common/useApp'
 import type { OrderRowView, RowContext } from './orderRows'
 
 export type OrderListPath = '/index/getlist' | '/index/getlist_qd' | '/index/getlist_xd'
 
+/** What an embedding page may set on a list; `status` is sent by the own-order lists, `keywords` by the open one. */
 export interface OrderListFilters {
-  page: number
   status: number
   types: KindFilter
   keywords: string
@@ -15,8 +25,8 @@ export interface OrderListFilters {
 
 export interface OrderListOptions<Row> {
   path: OrderListPath
-  /** The request body from the current filters. */
-  body(filters: OrderListFilters): Record<string, unknown>
+  /** The request body for a page and the current filters. */
+  body(page: number, filters: OrderListFilters): ApiBody<OrderListPath>
   /** The rows one server row draws. */
   views(row: Row, ctx: RowContext): OrderRowView[]
 }
@@ -26,22 +36,40 @@ export interface OrderListItem<Row> {
   view: OrderRowView
 }
 
+/** What a list component exposes to the page embedding it (refs as exposed, before unwrapping). */
+export interface OrderListExposed {
+  /** The next page to ask for. */
+  readonly page: Readonly<Ref<number>>
+  /** Rows received so far. */
+  readonly list: Readonly<ShallowRef<readonly unknown[]>>
+  /** Loads the next page; resolves when the answer is in or the request failed. */
+  getlist(): Promise<void>
+  /** Empties the list and takes the given filters (the others stay); the next load asks page 1. */
+  reset(filters?: Partial<OrderListFilters>): void
+  /** `reset` and load page 1. */
+  reload(filters?: Partial<OrderListFilters>): Promise<void>
+  /** Highlights the row of this order ('' for none). */
+  highlight(order_sn: string): void
+}
+
+/** A list component as an embedding page holds it (a template ref). */
+export type OrderListHandle = ShallowUnwrapRef<OrderListExposed>
+
 export interface OrderList<Row> {
-  page: Ref<number>
-  status: Ref<number>
-  types: Ref<KindFilter>
-  keywords: Ref<string>
+  page: Readonly<Ref<number>>
+  filters: Readonly<Ref<OrderListFilters>>
   /** Rows received so far, in order of arrival; replaced, never mutated. */
-  list: ShallowRef<Row[]>
+  list: Readonly<ShallowRef<readonly Row[]>>
   /** The order whose row is highlighted. */
-  order_sn: Ref<string>
-  loading_show: Ref<boolean>
-  user: ShallowRef<Partial<UserRecord>>
+  order_sn: Readonly<Ref<string>>
+  loading_show: Readonly<Ref<boolean>>
+  /** An answer (rows, none, or a failure) has come in since the list was last emptied. */
+  answered: Readonly<Ref<boolean>>
+  user: Readonly<ShallowRef<Partial<UserRecord>>>
   /** The signed-in user's id, '' for nobody. */
   userId: ComputedRef<string>
   items: ComputedRef<OrderListItem<Row>[]>
-  /** Loads the next page; resolves when the answer is in or the request failed. */
-  getlist(): Promise<void>
+  exposed: OrderListExposed
 }
 
 function asUser(value: unknown): Partial<UserRecord> {
@@ -60,17 +88,18 @@ export function useOrderList<Row extends { order_sn: string }>(
   const { post, events, $S, $C } = useApp()
 
   const page = ref(1)
-  const status = ref(0)
-  const types = ref<KindFilter>(null)
-  const keywords = ref('')
-  const list = shallowRef<Row[]>([])
+  const filters = ref<OrderListFilters>({ status: 0, types: null, keywords: '' })
+  const list = shallowRef<readonly Row[]>([])
   const order_sn = ref('')
   const loading_show = ref(false)
+  const answered = ref(false)
   const user = shallowRef(asUser($S('user')))
   const userId = computed(() => {
     const id = user.value.id
     return id === undefined || id === null ? '' : String(id)
   })
+  /** Counted up by every reset; an answer to an older request is stale. */
+  let generation = 0
 
   const config = $S.read<Partial<ServerConfig>>('config')
   const ctx: RowContext = { apphost: $C.apphost, lead: config ? config.qhtqqj : undefined }
@@ -90,14 +119,15 @@ export function useOrderList<Row extends { order_sn: string }>(
   async function getlist(): Promise<void> {
     const asked = page.value
     const shown = list.value
-    const res = await post<unknown>(
-      options.path,
-      options.body({ page: asked, status: status.value, types: types.value, keywords: keywords.value }),
-    )
+    const started = generation
+    const res = await post(options.path, options.body(asked, { ...filters.value }))
+    // The list was reset meanwhile: this answer belongs to the old filters.
+    if (started !== generation) return
+    answered.value = true
     if (!res) return
-    // The list was reset, or another load has appended this page meanwhile: this answer is stale.
+    // Another load has appended this page meanwhile.
     if (list.value !== shown || page.value !== asked) return
-    const data = Array.isArray(res.data) ? res.data : []
+    const data: readonly unknown[] = Array.isArray(res.data) ? res.data : []
     if (data.length === 0) return
     page.value = asked + 1
     // An order already shown (the pages shifted on the server) is not drawn twice.
@@ -109,6 +139,23 @@ export function useOrderList<Row extends { order_sn: string }>(
       fresh.push(row as Row)
     }
     if (fresh.length) list.value = [...shown, ...fresh]
+  }
+
+  function reset(next: Partial<OrderListFilters> = {}): void {
+    generation++
+    filters.value = { ...filters.value, ...next }
+    page.value = 1
+    list.value = []
+    answered.value = false
+  }
+
+  function reload(next?: Partial<OrderListFilters>): Promise<void> {
+    reset(next)
+    return getlist()
+  }
+
+  function highlight(sn: string): void {
+    order_sn.value = sn
   }
 
   const onLoading = (payload: unknown): void => {
@@ -124,5 +171,25 @@ export function useOrderList<Row extends { order_sn: string }>(
     events.$off('user', onUser)
   })
 
-  return { page, status, types, keywords, list, order_sn, loading_show, user, userId, items, getlist }
+  const exposed: OrderListExposed = {
+    page: readonly(page),
+    list: list as Readonly<ShallowRef<readonly unknown[]>>,
+    getlist,
+    reset,
+    reload,
+    highlight,
+  }
+
+  return {
+    page: readonly(page),
+    filters: readonly(filters) as Readonly<Ref<OrderListFilters>>,
+    list,
+    order_sn: readonly(order_sn),
+    loading_show: readonly(loading_show),
+    answered: readonly(answered),
+    user,
+    userId,
+    items,
+    exposed,
+  }
 }

@@ -2,7 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { createClient, type Client } from '@/app'
 import { createStubSocket } from '@/common/testing'
 import { createConfig } from '@/config'
-import { grabbedRow, homeRow } from '@/components/orderListTesting'
+import { grabbedRow, homeRow } from '@/test/orderLists'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import type { HttpResponse } from '@/platform/types'
 import { settle as settleRuntime } from '@/runtime/testing'

@@ -2,7 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { createClient, type Client } from '@/app'
 import { createStubSocket } from '@/common/testing'
 import { createConfig } from '@/config'
-import { homeRow } from '@/components/orderListTesting'
+import { homeRow } from '@/test/orderLists'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { settle as settleRuntime } from '@/runtime/testing'
 

@@ -2,7 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { createClient, type Client } from '@/app'
 import { createStubSocket } from '@/common/testing'
 import { createConfig } from '@/config'
-import { grabbedRow, placedRow } from '@/components/orderListTesting'
+import { grabbedRow, placedRow } from '@/test/orderLists'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { settle as settleRuntime } from '@/runtime/testing'
 
