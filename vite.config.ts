@@ -1,8 +1,11 @@
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig, normalizePath, type Plugin } from 'vite'
 import type { OutputAsset, OutputChunk } from 'rolldown'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { createHash } from 'node:crypto'
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 
 /** The launch screens and the Vant parts they draw with: one chunk, loaded at every start. */
@@ -69,6 +72,43 @@ function preloadLaunchChunk(): Plugin {
   }
 }
 
+/** Vant's icon styles: their @font-face carries the font inline and a copy on an outside host. */
+const VANT_ICON_CSS = /[\\/]node_modules[\\/]vant[\\/](?:es|lib)[\\/]icon[\\/]index\.css(?:\?.*)?$/
+const FONT_FACE = /@font-face\s*\{[^}]*\}/
+const INLINE_WOFF2 = /url\(\s*["']?data:font\/woff2;[^,]*base64,([A-Za-z0-9+/=]+)["']?\s*\)/
+/** The whole `src` declaration: its `url(...) format(...)` sources, the inline one holding `;`. */
+const FONT_SRC = /src\s*:\s*(?:url\([^)]*\)(?:\s*format\([^)]*\))?\s*,?\s*)+/
+
+/**
+ * Vant's icon font as a file of the app's own: the inline font moves out of the styles into a
+ * woff2 file that the build emits beside the chunks, and the outside copy is dropped. The browser
+ * then fetches the font only when a screen first draws an icon, not with every start's styles.
+ */
+function localIconFont(
+  fontDir = fileURLToPath(new URL('./node_modules/.cache/tsk-icon-font', import.meta.url)),
+): Plugin {
+  return {
+    name: 'tsk-icon-font',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!VANT_ICON_CSS.test(id)) return null
+      const face = FONT_FACE.exec(code)
+      const font = face && INLINE_WOFF2.exec(face[0])
+      // Fail the build rather than ship the outside copy when the styles change shape.
+      if (!face || !font) this.error(`no inline woff2 icon font in ${id}`)
+      const bytes = Buffer.from(font[1], 'base64')
+      const dir = join(fontDir, createHash('sha256').update(bytes).digest('hex').slice(0, 12))
+      const file = join(dir, 'vant-icon.woff2')
+      if (!existsSync(file)) {
+        mkdirSync(dir, { recursive: true })
+        writeFileSync(file, bytes)
+      }
+      const local = face[0].replace(FONT_SRC, `src:url("${normalizePath(file)}") format("woff2")`)
+      return { code: code.replace(face[0], local), map: null }
+    },
+  }
+}
+
 const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n'
 
 /**
@@ -100,6 +140,7 @@ function compileHints(): Plugin {
 
 export default defineConfig({
   plugins: [
+    localIconFont(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     preloadLaunchChunk(),

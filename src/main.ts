@@ -22,7 +22,7 @@ async function start(): Promise<void> {
   const client = createClient({ platform, config })
   client.vue.mount('#app')
   client.launch()
-  // Toasts, dialogs and the picture viewer load once the launch screen has painted.
+  // Toasts and dialogs load once the launch screen has painted; the picture viewer on first use.
   platform.warmUp()
 }
 

@@ -1,10 +1,13 @@
-// Start-up benchmark: first contentful paint of the app's entry screen against a bare
-// Vue + Vant page, both in headless Chromium at phone size with the CPU slowed 4x.
+// Start-up benchmark: first contentful paint of the app's entry screen against a bare Vant page
+// (navigation bar, tabs, 20 cells, tab bar, drawn at once), both in headless Chromium at phone
+// size with the CPU slowed 4x.
 //
-//   node bench/start/run.mjs [--runs N] [--no-build] [--warmup N]
+//   node bench/start/run.mjs [--runs N] [--warmup N] [--no-build | --app-dir DIR]
 //
-// Prints the median FCP of each side, the ratio app/bare (goal <= 1.5) and the gzip
-// size of the JS and CSS that each start loaded.
+// Prints per side the median FCP, the gzip size of the JS, CSS and fonts the start loaded, what of
+// it was asked for after the first paint, and every request to a host other than the page's own
+// (there must be none); then the ratio app/bare (goal <= 1.5) and, for a later start of the app,
+// how long the loading screen stays up (its timer is 1000 ms; the rest is waiting for home).
 import { execFileSync } from 'node:child_process'
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { createServer } from 'node:http'
@@ -18,6 +21,11 @@ const bareRoot = resolve(import.meta.dirname, 'bare')
 const GOAL = 1.5
 const CPU_SLOWDOWN = 4
 const FCP_WAIT_MS = 20_000
+/** Past the warm-up that follows the first paint (paint, then an idle moment of at most 2 s). */
+const SETTLE_MS = 3000
+const LOADING_ROUTE = '/pages/ad/index'
+const HOME_ROUTE = '/pages/index/index'
+const LOADING_TIMER_MS = 1000
 const LAUNCH_ARGS = [
   '--disable-gpu',
   '--disable-quic',
@@ -29,7 +37,7 @@ const LAUNCH_ARGS = [
 
 function usage(message) {
   if (message) console.error(message)
-  console.error('usage: node bench/start/run.mjs [--runs N] [--warmup N] [--no-build]')
+  console.error('usage: node bench/start/run.mjs [--runs N] [--warmup N] [--no-build | --app-dir DIR]')
   process.exit(2)
 }
 
@@ -41,6 +49,7 @@ function options() {
         runs: { type: 'string', default: '9' },
         warmup: { type: 'string', default: '1' },
         'no-build': { type: 'boolean', default: false },
+        'app-dir': { type: 'string' },
         help: { type: 'boolean', short: 'h', default: false },
       },
     }).values
@@ -52,7 +61,8 @@ function options() {
   const warmup = Number(parsed.warmup)
   if (!Number.isInteger(runs) || runs < 1) usage('--runs takes a whole number of at least 1')
   if (!Number.isInteger(warmup) || warmup < 0) usage('--warmup takes a whole number of at least 0')
-  return { runs, warmup, build: !parsed['no-build'] }
+  const appDir = parsed['app-dir'] ? resolve(parsed['app-dir']) : null
+  return { runs, warmup, build: !parsed['no-build'] && !appDir, appDir }
 }
 
 function findChromium() {
@@ -78,12 +88,36 @@ async function buildApp(outDir) {
   return outDir
 }
 
+/**
+ * The app's own build steps that any page would get (the icon font as a file, not inline styles;
+ * eager compile hints for the start's code), so the floor is built like the app.
+ */
+const SHARED_PLUGINS = ['tsk-icon-font', 'tsk-compile-hints']
+
+async function sharedPlugins() {
+  const { loadConfigFromFile } = await import('vite')
+  const loaded = await loadConfigFromFile(
+    { command: 'build', mode: 'production' },
+    join(root, 'vite.config.ts'),
+    root,
+    'silent',
+  )
+  const plugins = (loaded?.config.plugins ?? [])
+    .flat(Infinity)
+    .filter((p) => SHARED_PLUGINS.includes(p?.name))
+  const missing = SHARED_PLUGINS.filter((name) => !plugins.some((p) => p.name === name))
+  if (missing.length)
+    console.warn(`the app config has no ${missing.join(', ')}: the bare page is built without`)
+  return plugins
+}
+
 async function buildBare(outDir) {
   const { build } = await import('vite')
   await build({
     root: bareRoot,
     configFile: false,
     logLevel: 'warn',
+    plugins: await sharedPlugins(),
     build: { outDir, emptyOutDir: true, target: 'es2020' },
   })
   return outDir
@@ -200,26 +234,42 @@ function readFcp(waitMs) {
   })
 }
 
+const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 3,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+}
+
+const KINDS = { script: 'js', stylesheet: 'css', font: 'font' }
+const kindOf = (resourceType) => KINDS[resourceType] ?? 'other'
+const isOutside = (href, origin) => !/^(data|blob):/.test(href) && new URL(href).origin !== origin
+
+/** When each resource was asked for, in the page's time (the same clock as the paint). */
+function resourceStarts() {
+  return performance.getEntriesByType('resource').map((entry) => [entry.name, entry.startTime])
+}
+
 async function measure(browser, url) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  })
+  const context = await browser.newContext(PHONE)
+  const origin = new URL(url).origin
   try {
     const page = await context.newPage()
+    const outside = new Set()
     const bodies = new Map()
     const pending = []
+    page.on('request', (request) => {
+      if (isOutside(request.url(), origin)) outside.add(request.url())
+    })
     page.on('response', (response) => {
-      const type = response.request().resourceType()
-      if (type !== 'script' && type !== 'stylesheet') return
+      const kind = kindOf(response.request().resourceType())
       const key = response.url()
+      if (/^(data|blob):/.test(key)) return
       pending.push(
         response
           .body()
-          .then((body) => bodies.set(key, { type, gz: gzipSync(body).length }))
+          .then((body) => bodies.set(key, { kind, gz: gzipSync(body).length }))
           .catch(() => {}),
       )
     })
@@ -227,16 +277,61 @@ async function measure(browser, url) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
     await page.goto(url, { waitUntil: 'load' })
     const fcp = await page.evaluate(readFcp, FCP_WAIT_MS)
-    // Chunks the entry screen imports after start-up count as part of the start.
+    // What the start asks for after it has painted (chunks, warm-up, fonts) counts too.
+    await page.waitForLoadState('networkidle', { timeout: 5000 }).catch(() => {})
+    await page.waitForTimeout(SETTLE_MS)
     await page.waitForLoadState('networkidle', { timeout: 5000 }).catch(() => {})
     await Promise.all(pending)
-    let js = 0
-    let css = 0
-    for (const { type, gz } of bodies.values()) {
-      if (type === 'script') js += gz
-      else css += gz
+    const starts = new Map(await page.evaluate(resourceStarts))
+    const total = { js: 0, css: 0, font: 0 }
+    const after = { js: 0, css: 0, font: 0, other: 0, files: [] }
+    for (const [href, { kind, gz }] of bodies) {
+      if (kind in total) total[kind] += gz
+      const start = starts.get(href)
+      if (fcp !== null && start !== undefined && start >= fcp) {
+        after[kind] += gz
+        after.files.push(`${new URL(href).pathname.split('/').pop()} ${kB(gz)}`)
+      }
     }
-    return { fcp, js, css }
+    return { fcp, ...total, after, outside: [...outside] }
+  } finally {
+    await context.close().catch(() => {})
+  }
+}
+
+/**
+ * A later start of the app: judge, loading screen, home. Resolves with how long the loading
+ * screen was up (from its first showing to home's), or null when home did not come.
+ */
+async function measureReturning(browser, url) {
+  const context = await browser.newContext(PHONE)
+  try {
+    await context.addInitScript(
+      ([loading, home]) => {
+        localStorage.setItem('launchFlag', 'true')
+        const seen = {}
+        Object.defineProperty(window, '__tskSeen', { value: seen })
+        const marks = { loading, home }
+        new MutationObserver(() => {
+          for (const [name, route] of Object.entries(marks)) {
+            const selector = `[data-page-active="true"][data-route="${route}"]`
+            if (seen[name] === undefined && document.querySelector(selector)) seen[name] = performance.now()
+          }
+        }).observe(document, { subtree: true, childList: true, attributes: true })
+      },
+      [LOADING_ROUTE, HOME_ROUTE],
+    )
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+    await page.goto(url, { waitUntil: 'load' })
+    const shown = await page
+      .waitForSelector(`[data-page-active="true"][data-route="${HOME_ROUTE}"]`, { timeout: FCP_WAIT_MS })
+      .then(() => true)
+      .catch(() => false)
+    if (!shown) return null
+    const seen = await page.evaluate(() => window.__tskSeen)
+    return seen.loading !== undefined && seen.home !== undefined ? seen.home - seen.loading : null
   } finally {
     await context.close().catch(() => {})
   }
@@ -250,24 +345,32 @@ function median(values) {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
 }
 
-const kB = (bytes) => `${(bytes / 1000).toFixed(1)} kB gz`
+const kB = (bytes) => `${(bytes / 1000).toFixed(1)} kB`
 
 function summary(name, results) {
   const painted = results.filter((r) => r.fcp !== null)
   const missing = results.length - painted.length
+  const pad = ' '.repeat(name.length + 1)
+  const outside = [...new Set(results.flatMap((r) => r.outside))]
   if (!painted.length) {
-    console.log(`${name.padEnd(4)} fcp none in ${results.length} runs`)
-    return null
+    console.log(`${name} fcp none in ${results.length} runs`)
+    return { fcp: null, outside }
   }
   const fcp = median(painted.map((r) => r.fcp))
-  const js = median(results.map((r) => r.js))
-  const css = median(results.map((r) => r.css))
+  const m = (pick) => median(results.map(pick))
   console.log(
-    `${name.padEnd(4)} fcp median ${Math.round(fcp)} ms  js ${kB(js)}  css ${kB(css)}` +
+    `${name} fcp median ${Math.round(fcp)} ms  js ${kB(m((r) => r.js))}  css ${kB(m((r) => r.css))}` +
+      `  font ${kB(m((r) => r.font))}` +
       (missing ? `  (${missing} of ${results.length} runs without a paint)` : ''),
   )
-  console.log(`     runs ${painted.map((r) => Math.round(r.fcp)).join(' ')}`)
-  return fcp
+  console.log(`${pad}runs ${painted.map((r) => Math.round(r.fcp)).join(' ')}`)
+  const after = ['js', 'css', 'font', 'other'].map((kind) => `${kind} ${kB(m((r) => r.after[kind]))}`)
+  const total = m((r) => r.after.js + r.after.css + r.after.font + r.after.other)
+  console.log(`${pad}after the first paint ${kB(total)}: ${after.join('  ')}`)
+  const last = results.at(-1)
+  if (last?.after.files.length) console.log(`${pad}  ${last.after.files.join(', ')}`)
+  console.log(`${pad}outside hosts: ${outside.length ? outside.join(' ') : 'none'}`)
+  return { fcp, outside }
 }
 
 function firstLine(error) {
@@ -290,7 +393,7 @@ async function main() {
   let browser
   let failed = false
   try {
-    let clientDir = join(root, 'dist')
+    let clientDir = opts.appDir ?? join(root, 'dist')
     let appBuildError = null
     if (opts.build) {
       clientDir = mkdtempSync(join(tmpdir(), 'tsk-bench-app-'))
@@ -303,7 +406,7 @@ async function main() {
         appBuildError = `the app did not build: ${text.split('\n').slice(0, 4).join('\n  ')}`
       }
     } else if (!existsSync(join(clientDir, 'index.html'))) {
-      appBuildError = 'dist/index.html is missing: build first or leave out --no-build'
+      appBuildError = `${join(clientDir, 'index.html')} is missing: build first or leave out --no-build`
     }
     if (appBuildError) {
       console.error(appBuildError)
@@ -335,22 +438,37 @@ async function main() {
         ]
       : [['bare', bare.url]]
     const results = { app: [], bare: [] }
+    const returning = []
     console.log(`measuring ${opts.runs} runs each (CPU slowed ${CPU_SLOWDOWN}x, ${opts.warmup} warm-up) ...`)
     for (let i = 0; i < opts.warmup + opts.runs; i++) {
       for (const [name, url] of sides) {
         const result = await measure(browser, url)
         if (i >= opts.warmup) results[name].push(result)
       }
+      if (app) {
+        const up = await measureReturning(browser, app.url)
+        if (i >= opts.warmup && up !== null) returning.push(up)
+      }
     }
 
-    const appFcp = app ? summary('app', results.app) : null
-    const bareFcp = summary('bare', results.bare)
-    if (appFcp !== null && bareFcp !== null) {
-      const ratio = appFcp / bareFcp
+    const appSide = app ? summary('app ', results.app) : null
+    const bareSide = summary('bare', results.bare)
+    if (appSide?.fcp != null && bareSide.fcp !== null) {
+      const ratio = appSide.fcp / bareSide.fcp
       console.log(`ratio app/bare ${ratio.toFixed(2)}  (goal <= ${GOAL})`)
     } else {
       failed = true
     }
+    if (app) {
+      console.log(
+        returning.length
+          ? `later start: loading screen up ${Math.round(median(returning))} ms median` +
+              ` (timer ${LOADING_TIMER_MS} ms; runs ${returning.map(Math.round).join(' ')})`
+          : 'later start: home never showed',
+      )
+      if (returning.length < opts.runs) failed = true
+    }
+    if (appSide?.outside.length || bareSide.outside.length) failed = true
   } finally {
     await browser?.close().catch(() => {})
     for (const close of closers) await Promise.resolve(close()).catch(() => {})

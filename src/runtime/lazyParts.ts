@@ -36,21 +36,21 @@ export const loadPlaceholderBody = placeholder.load
 const preloaded = new WeakMap<RouteDef, Component>()
 
 /**
- * Loads the pages of `defs` ahead of their first showing (the launch screens, while the platform
- * opens), so that they then show in the same turn instead of one load after the other. A page
- * that fails here loads (and reports) as usual when it is shown.
+ * Loads the pages of `defs` ahead of their first showing (the launch screens while the platform
+ * opens, the home tab during the loading screen), with the pull-down refresh a page shows in, so
+ * that they then show in the same turn instead of one load after the other. A page that fails
+ * here loads (and reports) as usual when it is shown.
  */
 export function preloadPages(defs: readonly RouteDef[]): Promise<void> {
+  const ignore = () => {}
   return Promise.all(
-    defs.map((def) =>
-      def.load().then(
-        (component) => {
-          if (component) preloaded.set(def, component)
-        },
-        () => {},
-      ),
-    ),
-  ).then(() => undefined)
+    defs.flatMap((def) => [
+      def.load().then((component) => {
+        if (component) preloaded.set(def, component)
+      }, ignore),
+      def.pullDownRefresh ? loadPullRefresh().then(ignore, ignore) : undefined,
+    ]),
+  ).then(ignore)
 }
 
 /** The page of `def` when it has been preloaded. */

@@ -2,6 +2,8 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { createClient, type Client } from '@/app'
 import { createConfig } from '@/config'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
+import { pullRefresh } from '@/runtime/lazyParts'
+import { routes } from '@/runtime/routes'
 import { settle as settleRuntime } from '@/runtime/testing'
 import { createStubSocket } from '@/common/testing'
 
@@ -106,6 +108,25 @@ describe('launch screens', () => {
     await settle()
     expect(top()).toBe('/pages/index/index')
     expect(updateChecks()).toHaveLength(1)
+  })
+
+  it('the loading screen fetches the home tab during its second, not after it', async () => {
+    const home = routes.find((route) => route.path === '/pages/index/index')!
+    const load = vi.spyOn(home, 'load')
+    try {
+      platform.store.set('launchFlag', true)
+      launch()
+      await settle()
+      await vi.advanceTimersByTimeAsync(999)
+      expect(top()).toBe('/pages/ad/index')
+      expect(load).toHaveBeenCalled()
+      expect(pullRefresh()).toBeDefined()
+      await vi.advanceTimersByTimeAsync(1)
+      await settle()
+      expect(top()).toBe('/pages/index/index')
+    } finally {
+      load.mockRestore()
+    }
   })
 
   it('paging to the empty fourth page finishes the guide; paging back and forth before does not', async () => {

@@ -19,8 +19,9 @@ export const WARM_IDLE_WAIT_MS = 2000
 
 export interface WebPlatform extends Platform {
   /**
-   * Loads what the messages and the picture viewer draw with once the app has painted and the
-   * browser is idle, so the first toast shows at once. Call it after the app has mounted.
+   * Loads what the messages draw with once the app has painted and the browser is idle, so the
+   * first toast shows at once. Call it after the app has mounted. The picture viewer loads on
+   * first use.
    */
   warmUp(): void
 }
@@ -169,7 +170,6 @@ export async function createWebPlatform(options: WebPlatformOptions = {}): Promi
       afterFirstPaint(win, () => {
         // A failed warm-up is tried again by the first real use.
         messages.preload().catch(() => {})
-        media.preload().catch(() => {})
       })
     },
   }
