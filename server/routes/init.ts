@@ -1,17 +1,11 @@
 // Start-up data of the app: settings, reference lists and position lookups ("/init...").
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
-import type {
-  Envelope,
-  GetSeatGpsData,
-  GetSeatImgData,
-  GetSeatIpData,
-  GetSeatSeoData,
-  ServerConfig,
-} from '../../src/api/index'
+import type { GetSeatGpsData, GetSeatImgData, GetSeatIpData, GetSeatSeoData } from '../../src/api/index'
 import { absoluteUrl } from '../http'
 import { ok } from '../envelope'
-import { lngLatText, parseBody } from '../validation'
+import { apiSchemas, encodeAnswer, noFields, route } from '../route'
+import { lngLatText } from '../validation'
 import { mapPath } from '../map'
 import { serverConfig } from '../settings'
 
@@ -19,39 +13,39 @@ const MSG_TYPE = '定位类型错误'
 const MSG_LOCATION = '经纬度格式错误'
 const MSG_KEYWORDS = '请输入搜索关键词'
 
-const getSeatSchema = z.discriminatedUnion(
-  'type',
-  [
-    z.object({ type: z.literal('ip') }),
-    z.object({ type: z.literal('gps'), location: lngLatText(MSG_LOCATION) }),
-    z.object({
-      type: z.literal('seo'),
-      keywords: z.string({ message: MSG_KEYWORDS }).trim().min(1, MSG_KEYWORDS).max(60, '搜索关键词过长'),
-    }),
-    z.object({ type: z.literal('img'), location: lngLatText(MSG_LOCATION) }),
-  ],
-  { message: MSG_TYPE },
-)
+export const initSchemas = apiSchemas({
+  '/init': noFields,
+  '/init/weizhi': noFields,
+  '/init/jichang': noFields,
+  '/init/chezhan': noFields,
+  '/init/getseat': z.discriminatedUnion(
+    'type',
+    [
+      z.object({ type: z.literal('ip') }),
+      z.object({ type: z.literal('gps'), location: lngLatText(MSG_LOCATION) }),
+      z.object({
+        type: z.literal('seo'),
+        keywords: z.string({ message: MSG_KEYWORDS }).trim().min(1, MSG_KEYWORDS).max(60, '搜索关键词过长'),
+      }),
+      z.object({ type: z.literal('img'), location: lngLatText(MSG_LOCATION) }),
+    ],
+    { message: MSG_TYPE },
+  ),
+})
 
 export function initRoutes(app: FastifyInstance): void {
   const { settings, reference } = app
   // The lists never change while the server runs: serialise them once.
-  const lists = {
-    weizhi: JSON.stringify(ok(reference.regions)),
-    jichang: JSON.stringify(ok(reference.airports)),
-    chezhan: JSON.stringify(ok(reference.stations)),
-  }
+  const regions = encodeAnswer(ok(reference.regions))
+  const airports = encodeAnswer(ok(reference.airports))
+  const stations = encodeAnswer(ok(reference.stations))
 
-  app.post('/init', async (): Promise<Envelope<ServerConfig>> => ok(serverConfig(settings)))
+  route(app, initSchemas, '/init', () => ok(serverConfig(settings)))
+  route(app, initSchemas, '/init/weizhi', () => regions)
+  route(app, initSchemas, '/init/jichang', () => airports)
+  route(app, initSchemas, '/init/chezhan', () => stations)
 
-  for (const [name, body] of Object.entries(lists)) {
-    app.post(`/init/${name}`, async (_request, reply) =>
-      reply.type('application/json; charset=utf-8').send(body),
-    )
-  }
-
-  app.post('/init/getseat', async (request) => {
-    const body = parseBody(getSeatSchema, request.body)
+  route(app, initSchemas, '/init/getseat', (body, request) => {
     switch (body.type) {
       case 'ip':
         return ok<GetSeatIpData>({ status: 1, ...settings.ipSeat })

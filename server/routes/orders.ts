@@ -1,18 +1,9 @@
 // Reading orders: the open-order list, the user's own lists, the order under way and one order.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { z } from 'zod'
-import type {
-  Envelope,
-  GrabbedOrderRow,
-  HomeListRow,
-  OrderRecord,
-  OrderStatusSummary,
-  PlacedOrderRow,
-} from '../../src/api/index'
-import { requireUser } from '../auth'
 import { now } from '../db/index'
 import { getOrderBySn, listOpenOrders, listUnderWayCandidates, listUserOrders } from '../db/orders'
-import { getUser } from '../db/users'
+import { getUser, type UserRow } from '../db/users'
 import { Refusal, ok } from '../envelope'
 import { absoluteUrl } from '../http'
 import {
@@ -28,7 +19,8 @@ import {
   type RecordContext,
   type StoredOrder,
 } from '../rules/orders'
-import { numLike, parseBody } from '../validation'
+import { apiSchemas, noFields, route, userRoute } from '../route'
+import { numLike } from '../validation'
 
 const MSG_PAGE = '页码错误'
 const MSG_TYPES = '交通方式错误'
@@ -77,6 +69,14 @@ const orderSnSchema = z.object({
   order_sn: z.string({ message: MSG_ORDER_SN }).trim().min(1, MSG_ORDER_SN).max(64, MSG_NO_ORDER),
 })
 
+export const orderSchemas = apiSchemas({
+  '/index/getlist': openListSchema,
+  '/index/getlist_qd': ownListSchema,
+  '/index/getlist_xd': ownListSchema,
+  '/index/order_status': noFields,
+  '/index/order_info': orderSnSchema,
+})
+
 type Kind = 0 | 1 | null
 const kind = (types: number | null): Kind => (types === 0 || types === 1 ? types : null)
 
@@ -88,8 +88,7 @@ export function orderRoutes(app: FastifyInstance): void {
   const { db, settings } = app
 
   /** Open orders, for everybody (signed in or not). */
-  app.post('/index/getlist', async (request): Promise<Envelope<HomeListRow[]>> => {
-    const body = parseBody(openListSchema, request.body)
+  route(app, orderSchemas, '/index/getlist', (body, request) => {
     const orders = listOpenOrders(db, {
       page: body.page,
       types: kind(body.types),
@@ -99,36 +98,29 @@ export function orderRoutes(app: FastifyInstance): void {
     return ok(orders.map((order) => homeListRow(order, absolute)))
   })
 
-  const ownList = (side: OrderSide) => (request: FastifyRequest) => {
-    const user = requireUser(request)
-    const body = parseBody(ownListSchema, request.body)
-    return listUserOrders(db, {
+  const ownList = (side: OrderSide) => (body: z.output<typeof ownListSchema>, user: UserRow) =>
+    listUserOrders(db, {
       side,
       userId: user.id,
       status: body.status,
       types: kind(body.types),
       page: body.page,
     })
-  }
   const grabbed = ownList('traveller')
   const placed = ownList('sender')
 
-  app.post('/index/getlist_qd', async (request): Promise<Envelope<GrabbedOrderRow[]>> =>
-    ok(grabbed(request).map(grabbedOrderRow)),
+  userRoute(app, orderSchemas, '/index/getlist_qd', (body, user) =>
+    ok(grabbed(body, user).map(grabbedOrderRow)),
+  )
+  userRoute(app, orderSchemas, '/index/getlist_xd', (body, user) =>
+    ok(placed(body, user).map(placedOrderRow)),
   )
 
-  app.post('/index/getlist_xd', async (request): Promise<Envelope<PlacedOrderRow[]>> =>
-    ok(placed(request).map(placedOrderRow)),
+  userRoute(app, orderSchemas, '/index/order_status', (_body, user) =>
+    ok(statusSummary(pickUnderWay(listUnderWayCandidates(db, user.id), user.id))),
   )
 
-  app.post('/index/order_status', async (request): Promise<Envelope<OrderStatusSummary>> => {
-    const user = requireUser(request)
-    return ok(statusSummary(pickUnderWay(listUnderWayCandidates(db, user.id), user.id)))
-  })
-
-  app.post('/index/order_info', async (request): Promise<Envelope<OrderRecord>> => {
-    const user = requireUser(request)
-    const { order_sn } = parseBody(orderSnSchema, request.body)
+  userRoute(app, orderSchemas, '/index/order_info', ({ order_sn }, user, request) => {
     const order = getOrderBySn(db, order_sn)
     const record = order && orderForViewer(order, user.id, recordContext(request, order))
     if (!record) throw new Refusal(MSG_NO_ORDER)

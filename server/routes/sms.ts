@@ -21,7 +21,7 @@ import {
   resendWait,
   sealCode,
 } from '../rules/sms'
-import { parseBody } from '../validation'
+import { apiSchemas, route } from '../route'
 
 export const MSG_SENT = '发送成功'
 export const MSG_MOBILE_TAKEN = '该手机号已被占用'
@@ -36,9 +36,11 @@ export const captchaField = z
   .refine((text) => text !== '', MSG_CAPTCHA_MISSING)
   .refine((text) => text.length <= 16, MSG_CODE_WRONG)
 
-const sendSchema = z.object({
-  mobile: mobileField,
-  event: z.enum(SMS_EVENTS, { message: MSG_EVENT }),
+export const smsSchemas = apiSchemas({
+  '/sms/send': z.object({
+    mobile: mobileField,
+    event: z.enum(SMS_EVENTS, { message: MSG_EVENT }),
+  }),
 })
 
 /**
@@ -74,8 +76,7 @@ export function spendSmsCode(db: Db, mobile: string, event: SmsEvent): void {
 }
 
 export function smsRoutes(app: FastifyInstance): void {
-  app.post('/sms/send', async (request) => {
-    const { mobile, event } = parseBody(sendSchema, request.body)
+  route(app, smsSchemas, '/sms/send', async ({ mobile, event }) => {
     const t = now()
     if (resendWait(getSmsCode(app.db, mobile, event), t) > 0) throw new Refusal(MSG_TOO_OFTEN)
     if (event === 'changemobile' && findUserByMobile(app.db, mobile)) throw new Refusal(MSG_MOBILE_TAKEN)

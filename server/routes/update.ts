@@ -1,19 +1,20 @@
 // The update server: "/index/app_down_info" tells whether a newer build exists.
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
-import { UPDATE_APP_ID, type AppDownInfo, type Envelope } from '../../src/api/index'
+import { UPDATE_APP_ID } from '../../src/api/index'
 import { fail, ok } from '../envelope'
 import { absoluteUrl } from '../http'
-import { parseBody } from '../validation'
+import { updateRoute, updateSchemas } from '../route'
 
-const schema = z.object({
-  id: z.string({ message: '缺少应用标识' }).trim().min(1, '缺少应用标识'),
-  type: z.string({ message: '缺少平台类型' }).trim().min(1, '缺少平台类型').max(20, '平台类型错误'),
+export const appUpdateSchemas = updateSchemas({
+  '/index/app_down_info': z.object({
+    id: z.string({ message: '缺少应用标识' }).trim().min(1, '缺少应用标识'),
+    type: z.string({ message: '缺少平台类型' }).trim().min(1, '缺少平台类型').max(20, '平台类型错误'),
+  }),
 })
 
 export function updateRoutes(app: FastifyInstance): void {
-  app.post('/index/app_down_info', async (request): Promise<Envelope<AppDownInfo | null>> => {
-    const body = parseBody(schema, request.body)
+  updateRoute(app, appUpdateSchemas, '/index/app_down_info', (body, request) => {
     if (body.id !== UPDATE_APP_ID) return fail('未知的应用')
     const offer = app.settings.update
     if (!offer) return ok(null)

@@ -2,13 +2,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import type { Envelope, SignInData, UserRecord } from '../../src/api/index'
-import { requestToken, requireUser } from '../auth'
+import { requestToken } from '../auth'
 import { now } from '../db/index'
 import { bindOutside, findUserByOutside, takeOutsideProfile, type OutsideColumn } from '../db/signin'
 import { createUser, findUserByMobile, getUser, toUserRecord, type UserRow } from '../db/users'
 import { Refusal, ok } from '../envelope'
 import { absoluteUrl } from '../http'
-import { parseBody } from '../validation'
+import { apiSchemas, noFields, route, userRoute } from '../route'
 import { captchaField, mobileField, spendSmsCode, verifySmsCode } from './sms'
 
 export const MSG_SIGNED_IN = '登录成功'
@@ -42,12 +42,15 @@ const referralField = z
     return /^[1-9]\d{0,15}$/.test(text) ? Number(text) : null
   })
 
-const mobileLoginSchema = z.object({
-  mobile: mobileField,
-  captcha: captchaField,
-  unionid: outsideIdField(MSG_BAD_WX),
-  appiosid: outsideIdField(MSG_BAD_APPLE),
-  pid: referralField,
+export const userSchemas = apiSchemas({
+  '/user/mobilelogin': z.object({
+    mobile: mobileField,
+    captcha: captchaField,
+    unionid: outsideIdField(MSG_BAD_WX),
+    appiosid: outsideIdField(MSG_BAD_APPLE),
+    pid: referralField,
+  }),
+  '/user': noFields,
 })
 
 /** The User record for an answer: the avatar as a full address on the host the app asked. */
@@ -75,8 +78,7 @@ const OUTSIDE: Record<OutsideColumn, { taken: string; mobileHasOther: string }> 
 export function userRoutes(app: FastifyInstance): void {
   const { db } = app
 
-  app.post('/user/mobilelogin', async (request) => {
-    const body = parseBody(mobileLoginSchema, request.body)
+  route(app, userSchemas, '/user/mobilelogin', (body, request) => {
     // Checked first and on its own, so that a wrong try is counted even when the sign-in is refused.
     verifySmsCode(db, body.mobile, 'notice', body.captcha)
 
@@ -119,8 +121,7 @@ export function userRoutes(app: FastifyInstance): void {
     return signIn(request, user)
   })
 
-  app.post('/user', async (request): Promise<Envelope<UserRecord>> => {
-    const user = requireUser(request)
+  userRoute(app, userSchemas, '/user', (_body, user, request) => {
     // The app stores the record as it arrives, so it carries the token it asked with.
     return ok(userRecordFor(request, user, requestToken(request) ?? ''))
   })

@@ -2,11 +2,11 @@
 // An account bound to no user answers "noreg"; the app then binds it through "/user/mobilelogin".
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
-import { NOT_REGISTERED, type Envelope, type OutsideSignInData } from '../../src/api/index'
+import { NOT_REGISTERED } from '../../src/api/index'
 import { now } from '../db/index'
 import { findUserByOutside, putOutsideProfile } from '../db/signin'
 import { ok } from '../envelope'
-import { parseBody } from '../validation'
+import { apiSchemas, route } from '../route'
 import { MSG_BAD_APPLE, MSG_BAD_WX, assertActive, outsideIdField, signIn } from './user'
 
 export const MSG_WX_INCOMPLETE = '微信授权信息不完整'
@@ -25,20 +25,20 @@ const text = (keep: (value: string) => boolean) =>
 const requiredId = (incomplete: string, bad: string) =>
   outsideIdField(bad).refine((value) => value !== '', incomplete)
 
-const wxSchema = z.object({
-  unionId: requiredId(MSG_WX_INCOMPLETE, MSG_BAD_WX),
-  openId: text((v) => /^[\w.-]{1,128}$/.test(v)),
-  nickName: text((v) => v.length > 0 && [...v].length <= NICKNAME_MAX),
-  avatarUrl: text((v) => v.length <= AVATAR_URL_MAX && /^https?:\/\/[^\s"'<>]+$/.test(v)),
+export const wxloginSchemas = apiSchemas({
+  '/wxlogin/login': z.object({
+    unionId: requiredId(MSG_WX_INCOMPLETE, MSG_BAD_WX),
+    openId: text((v) => /^[\w.-]{1,128}$/.test(v)),
+    nickName: text((v) => v.length > 0 && [...v].length <= NICKNAME_MAX),
+    avatarUrl: text((v) => v.length <= AVATAR_URL_MAX && /^https?:\/\/[^\s"'<>]+$/.test(v)),
+  }),
+  '/wxlogin/apple_login': z.object({ appiosid: requiredId(MSG_APPLE_INCOMPLETE, MSG_BAD_APPLE) }),
 })
-
-const appleSchema = z.object({ appiosid: requiredId(MSG_APPLE_INCOMPLETE, MSG_BAD_APPLE) })
 
 export function wxloginRoutes(app: FastifyInstance): void {
   const { db } = app
 
-  app.post('/wxlogin/login', async (request): Promise<Envelope<OutsideSignInData>> => {
-    const body = parseBody(wxSchema, request.body)
+  route(app, wxloginSchemas, '/wxlogin/login', (body, request) => {
     const user = findUserByOutside(db, 'unionid', body.unionId)
     if (user) {
       assertActive(user)
@@ -53,8 +53,7 @@ export function wxloginRoutes(app: FastifyInstance): void {
     return ok(NOT_REGISTERED)
   })
 
-  app.post('/wxlogin/apple_login', async (request): Promise<Envelope<OutsideSignInData>> => {
-    const { appiosid } = parseBody(appleSchema, request.body)
+  route(app, wxloginSchemas, '/wxlogin/apple_login', ({ appiosid }, request) => {
     const user = findUserByOutside(db, 'appiosid', appiosid)
     if (!user) return ok(NOT_REGISTERED)
     assertActive(user)

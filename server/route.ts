@@ -1,0 +1,125 @@
+// Routes of the API map: each path is served with a body schema that accepts what the app sends
+// there, and its handler must answer the `data` the app expects.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { z } from 'zod'
+import type { Api, ApiPath, Envelope, UpdateApi, UpdatePath } from '../src/api/index'
+import { requireUser } from './auth'
+import type { UserRow } from './db/users'
+import { parseBody } from './validation'
+
+type Keys<T> = T extends unknown ? keyof T : never
+
+/**
+ * `S` when it fits the body `B` the app sends: every such body is of the schema's input type, and
+ * the schema names no field that the app never sends. Otherwise a type that says what is wrong.
+ */
+export type Fits<S extends z.ZodType, B> = [B] extends [z.input<S>]
+  ? [Exclude<Keys<z.input<S>>, Keys<B>>] extends [never]
+    ? S
+    : { 'names fields the app never sends': Exclude<Keys<z.input<S>>, Keys<B>> }
+  : { 'refuses a body the app sends': B }
+
+type Endpoints<M> = { [P in keyof M]: { body: object; data: unknown } }
+
+/** Body schemas of some paths of a map, each checked against the body the app sends there. */
+export type Schemas<M extends Endpoints<M>, R> = {
+  [P in keyof R]: P extends keyof M ? (R[P] extends z.ZodType ? Fits<R[P], M[P]['body']> : never) : never
+}
+
+/** Body schemas for paths of the API map; a path outside the map or a schema that does not fit fails to compile. */
+export function apiSchemas<R extends Partial<Record<ApiPath, z.ZodType>>>(schemas: R & Schemas<Api, R>): R {
+  return schemas
+}
+
+/** Body schemas for paths of the update server. */
+export function updateSchemas<R extends Partial<Record<UpdatePath, z.ZodType>>>(
+  schemas: R & Schemas<UpdateApi, R>,
+): R {
+  return schemas
+}
+
+/** The body of a request that sends no fields: whatever comes is ignored. */
+export const noFields = z.unknown().transform((): Record<string, never> => ({}))
+
+/** An answer serialised once, ahead of the requests (lists that never change while the server runs). */
+export class EncodedAnswer<T> {
+  declare private readonly answer: T
+  constructor(readonly json: string) {}
+}
+
+export function encodeAnswer<T>(answer: Envelope<T>): EncodedAnswer<T> {
+  return new EncodedAnswer<T>(JSON.stringify(answer))
+}
+
+type Answer<T> = Envelope<T> | EncodedAnswer<T>
+
+type Handler<Body, Data> = (
+  body: Body,
+  request: FastifyRequest,
+  reply: FastifyReply,
+) => Answer<Data> | Promise<Answer<Data>>
+
+type SignedInHandler<Body, Data> = (
+  body: Body,
+  user: UserRow,
+  request: FastifyRequest,
+  reply: FastifyReply,
+) => Answer<Data> | Promise<Answer<Data>>
+
+function register(
+  app: FastifyInstance,
+  path: string,
+  schema: z.ZodType,
+  signedIn: boolean,
+  handler: (
+    body: unknown,
+    user: UserRow | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ) => unknown,
+): void {
+  app.post(path, async (request, reply) => {
+    // Who asks is checked before what is asked, so a stranger always gets 401.
+    const user = signedIn ? requireUser(request) : undefined
+    const answer = await handler(parseBody(schema, request.body), user, request, reply)
+    if (answer instanceof EncodedAnswer)
+      return reply.type('application/json; charset=utf-8').send(answer.json)
+    return answer
+  })
+}
+
+/** Registers POST `path` of the API map: the body parsed by its schema, the answer typed by the map. */
+export function route<R extends Partial<Record<ApiPath, z.ZodType>>, P extends keyof R & ApiPath>(
+  app: FastifyInstance,
+  schemas: R,
+  path: P,
+  handler: Handler<z.output<NonNullable<R[P]>>, Api[P]['data']>,
+): void {
+  register(app, path, schemas[path] as z.ZodType, false, (body, _user, request, reply) =>
+    handler(body as z.output<NonNullable<R[P]>>, request, reply),
+  )
+}
+
+/** `route` for a path that needs a signed-in user (HTTP 401 otherwise). */
+export function userRoute<R extends Partial<Record<ApiPath, z.ZodType>>, P extends keyof R & ApiPath>(
+  app: FastifyInstance,
+  schemas: R,
+  path: P,
+  handler: SignedInHandler<z.output<NonNullable<R[P]>>, Api[P]['data']>,
+): void {
+  register(app, path, schemas[path] as z.ZodType, true, (body, user, request, reply) =>
+    handler(body as z.output<NonNullable<R[P]>>, user as UserRow, request, reply),
+  )
+}
+
+/** `route` for a path of the update server. */
+export function updateRoute<R extends Partial<Record<UpdatePath, z.ZodType>>, P extends keyof R & UpdatePath>(
+  app: FastifyInstance,
+  schemas: R,
+  path: P,
+  handler: Handler<z.output<NonNullable<R[P]>>, UpdateApi[P]['data']>,
+): void {
+  register(app, path, schemas[path] as z.ZodType, false, (body, _user, request, reply) =>
+    handler(body as z.output<NonNullable<R[P]>>, request, reply),
+  )
+}
