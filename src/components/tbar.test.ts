@@ -39,16 +39,29 @@ afterEach(() => {
 /** The tab bar of the page of `route`: [text, highlighted, icon] per item. */
 function items(route: string) {
   const bar = document.querySelector(`[data-route="${route}"] .tbar`)!
-  return [...bar.querySelectorAll<HTMLElement>('.tbar__item')].map((item) => [
-    item.textContent?.trim(),
-    item.classList.contains('tbar__item--on'),
-    item.querySelector('img')?.getAttribute('src')?.replace(APPHOST, ''),
-  ])
+  return [...bar.querySelectorAll<HTMLElement>('.tbar__item')].map((item) => {
+    // What is highlighted is what assistive technology announces as the current page, and no more.
+    const current = item.getAttribute('aria-current') === 'page'
+    expect(item.classList.contains('tbar__item--on')).toBe(current)
+    return [
+      item.textContent?.trim(),
+      current,
+      item.querySelector('img')?.getAttribute('src')?.replace(APPHOST, ''),
+    ]
+  })
 }
 
 describe('tab bar', () => {
   it('lists the four tabs with the current one highlighted, and a tap switches tab', async () => {
     await settle()
+    const bar = document.querySelector('[data-route="/pages/index/index"] .tbar')!
+    expect(bar.tagName).toBe('NAV')
+    expect(bar.getAttribute('aria-label')).toBeTruthy()
+    // Each item is a button named by its text; its picture adds nothing to the name.
+    for (const item of bar.querySelectorAll('.tbar__item')) {
+      expect(item.tagName).toBe('BUTTON')
+      expect(item.querySelector('img')?.getAttribute('alt')).toBe('')
+    }
     expect(items('/pages/index/index')).toEqual([
       ['首页', true, '/static/img/home-fill.png'],
       ['行程认证', false, '/static/img/xcrz.png'],
