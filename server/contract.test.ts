@@ -1,0 +1,177 @@
+// The app and the server speak one API map: every body the app sends passes the server's schema for
+// its path, and the server serves exactly the paths of the map.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { z } from 'zod'
+import {
+  API_PATHS,
+  UPDATE_APP_ID,
+  UPDATE_PATHS,
+  type ApiBody,
+  type ApiPath,
+  type UpdateBody,
+  type UpdatePath,
+} from '../src/api/index'
+import { ok } from './envelope'
+import { apiSchemas, route } from './route'
+import { initSchemas } from './routes/init'
+import { orderSchemas } from './routes/orders'
+import { smsSchemas } from './routes/sms'
+import { appUpdateSchemas } from './routes/update'
+import { userSchemas } from './routes/user'
+import { wxloginSchemas } from './routes/wxlogin'
+import { startTestApp, type TestApp } from './testing'
+
+/** The server's schema of every path; a path without one fails to compile. */
+const schemas: { [P in ApiPath]: z.ZodType } = {
+  ...initSchemas,
+  ...orderSchemas,
+  ...smsSchemas,
+  ...userSchemas,
+  ...wxloginSchemas,
+}
+const updateSchemas: { [P in UpdatePath]: z.ZodType } = appUpdateSchemas
+
+/** Bodies as the screens send them: every variant, optional fields present and absent. */
+const samples: { [P in ApiPath]: ApiBody<P>[] } = {
+  '/init': [{}],
+  '/init/weizhi': [{}],
+  '/init/jichang': [{}],
+  '/init/chezhan': [{}],
+  '/init/getseat': [
+    { type: 'ip' },
+    { type: 'gps', location: '116.397428,39.90923' },
+    { type: 'seo', keywords: '首都机场' },
+    { type: 'img', location: '121.4737,31.2304' },
+  ],
+  '/index/getlist': [
+    { page: 1, types: null, keywords: '' },
+    { page: 3, types: 0, keywords: '上海 北京' },
+    { page: 1, types: 1, keywords: 'G1' },
+  ],
+  '/index/getlist_qd': [0, 1, 2, 3, 4, 5].map((status) => ({ page: 1, status, types: null })),
+  '/index/getlist_xd': [
+    { page: 2, status: 0, types: 0 },
+    { page: 1, status: 5, types: 1 },
+  ],
+  '/index/order_status': [{}],
+  '/index/order_info': [{ order_sn: 'TSK20230708000001' }],
+  '/sms/send': [
+    { mobile: '13800000000', event: 'notice' },
+    { mobile: '13900000001', event: 'changemobile' },
+  ],
+  '/user/mobilelogin': [
+    { mobile: '13800000000', captcha: '1234' },
+    {
+      mobile: '13800000000',
+      captcha: '123456',
+      unionid: 'o6_bmasdasdsad6_2sgVt7hMZOPfL',
+      appiosid: '',
+      pid: '',
+    },
+    { mobile: '13800000000', captcha: '1234', unionid: '', appiosid: '001234.abcdef.0123', pid: 12 },
+    { mobile: '13800000000', captcha: '1234', unionid: '', appiosid: '', pid: '7' },
+  ],
+  '/wxlogin/login': [
+    { unionId: 'o6_bmasdasdsad6_2sgVt7hMZOPfL' },
+    {
+      unionId: 'o6_bmasdasdsad6_2sgVt7hMZOPfL',
+      openId: 'oGZUI0egBJY1zhBYw2KhdUfwVJJE',
+      nickName: '小途',
+      avatarUrl: 'https://thirdwx.example/mmopen/avatar/132',
+      gender: 1,
+      city: '',
+      language: 'zh_CN',
+    },
+  ],
+  '/wxlogin/apple_login': [{ appiosid: '001234.abcdef.0123' }],
+  '/user': [{}],
+}
+
+const updateSamples: { [P in UpdatePath]: UpdateBody<P>[] } = {
+  '/index/app_down_info': [
+    { id: UPDATE_APP_ID, type: 'android' },
+    { id: UPDATE_APP_ID, type: 'ios' },
+  ],
+}
+
+/** Each sample as it goes out: the request path adds `user_id` when somebody is signed in. */
+function wireBodies(bodies: object[]): [string, object][] {
+  return bodies.flatMap((body) => [
+    [JSON.stringify(body), body],
+    [JSON.stringify(body) + ' + user_id', { ...body, user_id: 42 }],
+  ])
+}
+
+describe('every body the app sends passes the server schema of its path', () => {
+  const cases = API_PATHS.flatMap((path) =>
+    wireBodies(samples[path]).map(([name, body]) => ({ path, name, body })),
+  )
+  it.each(cases)('$path $name', ({ path, body }) => {
+    const parsed = schemas[path].safeParse(body)
+    expect(parsed.error?.issues ?? []).toEqual([])
+  })
+
+  it.each(wireBodies(updateSamples['/index/app_down_info']))('update server %s', (_name, body) => {
+    expect(updateSchemas['/index/app_down_info'].safeParse(body).success).toBe(true)
+  })
+})
+
+/** "POST /a/b" routes of a route tree as Fastify prints it. */
+function postRoutes(tree: string): string[] {
+  const stack: string[] = []
+  const out: string[] = []
+  for (const line of tree.split('\n')) {
+    const m = /^((?:[│ ] {3})*)[├└]── (.+?) \(([^)]*)\)$/.exec(line)
+    if (!m) continue
+    const depth = m[1].length / 4
+    const path = (stack[depth - 1] ?? '') + m[2]
+    stack[depth] = path
+    stack.length = depth + 1
+    if (m[3].split(', ').includes('POST')) out.push(path)
+  }
+  return out
+}
+
+describe('the server serves the paths of the map', () => {
+  let t: TestApp
+  let routes: string[]
+  beforeAll(async () => {
+    t = await startTestApp()
+    routes = postRoutes(t.app.printRoutes({ commonPrefix: false }))
+  })
+  afterAll(() => t.close())
+
+  it('under /api: the map, and the multipart upload beside it', () => {
+    const api = routes.filter((r) => r.startsWith('/api/')).map((r) => r.slice('/api'.length))
+    expect([...api].sort()).toEqual([...API_PATHS, '/common/upload'].sort())
+  })
+
+  it('under /update: the paths of the update server', () => {
+    const update = routes.filter((r) => r.startsWith('/update/')).map((r) => r.slice('/update'.length))
+    expect(update).toEqual([...UPDATE_PATHS])
+  })
+
+  it('reads the route tree', () => {
+    expect(
+      postRoutes(['├── /api/user (POST)', '│   └── /mobilelogin (POST)', '└── /push (GET, HEAD)'].join('\n')),
+    ).toEqual(['/api/user', '/api/user/mobilelogin'])
+  })
+})
+
+/** Never called: the type checker proves that these schemas and answers are refused. */
+export function refusedAtCompileTime(app: TestApp['app']): void {
+  apiSchemas({
+    // @ts-expect-error a field the app never sends
+    '/sms/send': z.object({ mobile: z.string(), evnet: z.string().optional() }),
+  })
+  apiSchemas({
+    // @ts-expect-error refuses an event the app sends
+    '/sms/send': z.object({ mobile: z.string(), event: z.literal('notice') }),
+  })
+  apiSchemas({
+    // @ts-expect-error a path outside the map
+    '/sms/nope': z.object({}),
+  })
+  // @ts-expect-error an answer the app does not expect for the path
+  route(app, smsSchemas, '/sms/send', () => ok({ sent: true }))
+}
