@@ -1,6 +1,9 @@
 // What one row of the order lists shows, built once per server row.
 import type { GrabbedOrderRow, HomeListRow, PlacedOrderRow } from '@/api'
-import { isTrain, listPrice, placeName, sameId, statusOf, windowText, type WindowForm } from '@/common/order'
+import { isTrain, listPrice, placeName } from '@/common/order/format'
+import { statusOf } from '@/common/order/status'
+import { windowText, type WindowForm } from '@/common/order/time'
+import { sameId } from '@/common/values'
 
 export interface OrderRowPlace {
   name: string

@@ -2,7 +2,10 @@
 // offers my orders at most once in 30 minutes per user.
 import { computed, nextTick, reactive, shallowRef, useTemplateRef } from 'vue'
 import type { OrderStatusSummary, ServerConfig } from '@/api'
-import { ORDER_ROUTES, orderUrl, sameId, statusLabel, windowText } from '@/common/order'
+import { ORDER_ROUTES, orderUrl } from '@/common/order/routes'
+import { statusLabel } from '@/common/order/status'
+import { windowText } from '@/common/order/time'
+import { sameId } from '@/common/values'
 import { useApp } from '@/common/useApp'
 import { buildUrl } from '@/runtime/query'
 
