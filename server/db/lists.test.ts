@@ -11,6 +11,7 @@ import {
   openOrderFilter,
   pageParams,
   pageSql,
+  ROW_SELECT,
   userOrderFilter,
   type ListFilter,
 } from './orders'
@@ -78,6 +79,52 @@ describe('list query plans', () => {
   it.each(['sender', 'traveller'] as const)('the order under way of a %s is one index step', (side) => {
     const steps = plan(db, earliestDueSql(side), [side === 'sender' ? sender.id : traveller.id, 2])
     expect(steps).toEqual([expect.stringMatching(/^SEARCH orders USING INDEX orders_\w+_due/)])
+  })
+})
+
+describe('order rows', () => {
+  it('are read column for column as SQLite keeps them', () => {
+    const db = openDatabase(':memory:')
+    const sender = createUser(db, { mobile: '13800000001' })
+    const traveller = createUser(db, { mobile: '13800000002' })
+    const order = createOrder(db, {
+      xiadan_user_id: sender.id,
+      qiangdan_user_id: traveller.id,
+      status: 4,
+      types: 1,
+      createtime: T0,
+      qiangdantime: T0 + 1,
+      xiadan_daoda_time: T0 + 2,
+      qinagdan_daoda_time: T0 + 3,
+      xiadan_jiaojie_time: T0 + 4,
+      qujian_time: T0 + 5,
+      songda_time: T0 + 6,
+      shouhuo_time: T0 + 7,
+      quxiao_time: T0 + 8,
+      quxiao_type: 2,
+      quhuo_code: '1234',
+      shouhuo_code: '5678',
+      info: {
+        address_start_city: 'a',
+        address_start_name: 'b',
+        address_end_city: 'c',
+        address_end_name: 'd',
+      },
+    })
+    const raw = db.prepare('SELECT * FROM orders WHERE id = ?').get(order.id) as Record<string, unknown>
+    const columns = Object.keys(raw)
+    expect(ROW_SELECT.split(', ').map((c) => c.replace('orders.', ''))).toEqual(columns)
+    const read = getOrder(db, order.id)!
+    for (const column of columns) {
+      if (column === 'info' || column === 'xingcheng') continue
+      if (column in read) expect(read[column as keyof StoredOrder], column).toEqual(raw[column])
+      else if (column === 'yunfei_price') expect(Number(read.info.yunfei_price) * 100).toBe(raw[column])
+      else if (column in read.info)
+        expect(read.info[column as keyof typeof read.info], column).toBe(raw[column])
+    }
+    expect(read.info).toMatchObject(JSON.parse(raw.info as string))
+    expect(read.xingcheng).toEqual(JSON.parse(raw.xingcheng as string))
+    db.close()
   })
 })
 

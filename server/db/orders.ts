@@ -54,6 +54,78 @@ interface OrderRow {
   updatetime: number
 }
 
+/** The columns of an order row, in the order `rowOf` reads them. */
+const ROW_COLUMNS = [
+  'id',
+  'order_sn',
+  'status',
+  'types',
+  'xiadan_user_id',
+  'qiangdan_user_id',
+  'address_start_city',
+  'address_start_name',
+  'address_end_city',
+  'address_end_name',
+  'start_date',
+  'end_date',
+  'yunfei_price',
+  'info',
+  'xingcheng',
+  'quhuo_code',
+  'shouhuo_code',
+  'createtime',
+  'qiangdantime',
+  'xiadan_daoda_time',
+  'qinagdan_daoda_time',
+  'xiadan_jiaojie_time',
+  'qujian_time',
+  'songda_time',
+  'shouhuo_time',
+  'quxiao_time',
+  'quxiao_type',
+  'updatetime',
+] as const satisfies readonly (keyof OrderRow)[]
+
+/** The SELECT list of order rows read as value arrays. */
+export const ROW_SELECT = ROW_COLUMNS.map((c) => `orders.${c}`).join(', ')
+
+/**
+ * An order row from its values in ROW_COLUMNS order. Lists read rows as arrays: better-sqlite3 builds
+ * them far more cheaply than objects, and this literal gives every row one shape.
+ */
+function rowOf(v: unknown[]): OrderRow {
+  return {
+    id: v[0] as number,
+    order_sn: v[1] as string,
+    status: v[2] as number,
+    types: v[3] as number,
+    xiadan_user_id: v[4] as number,
+    qiangdan_user_id: v[5] as number | null,
+    address_start_city: v[6] as string,
+    address_start_name: v[7] as string,
+    address_end_city: v[8] as string,
+    address_end_name: v[9] as string,
+    start_date: v[10] as string,
+    end_date: v[11] as string,
+    yunfei_price: v[12] as number,
+    info: v[13] as string,
+    xingcheng: v[14] as string | null,
+    quhuo_code: v[15] as string,
+    shouhuo_code: v[16] as string,
+    createtime: v[17] as number,
+    qiangdantime: v[18] as number | null,
+    xiadan_daoda_time: v[19] as number | null,
+    qinagdan_daoda_time: v[20] as number | null,
+    xiadan_jiaojie_time: v[21] as number | null,
+    qujian_time: v[22] as number | null,
+    songda_time: v[23] as number | null,
+    shouhuo_time: v[24] as number | null,
+    quxiao_time: v[25] as number | null,
+    quxiao_type: v[26] as number | null,
+    updatetime: v[27] as number,
+  }
+}
+
 /** The parts of `info` kept as columns; the JSON column holds the rest. */
 const COLUMN_FIELDS = [
   'address_start_city',
@@ -319,7 +391,8 @@ export function createOrder(db: Db, order: NewOrder, now = nowSeconds()): Stored
 
 type Statement = Database.Statement<unknown[]>
 
-/** Prepared statements by their SQL, per database: the lists run the same few over and over. */
+/** Prepared statements by their SQL, per database, reading rows as arrays: the lists run the same
+ * few over and over. */
 const statementCache = new WeakMap<Db, Map<string, Statement>>()
 
 function prepared(db: Db, sql: string): Statement {
@@ -330,19 +403,24 @@ function prepared(db: Db, sql: string): Statement {
   }
   let statement = cache.get(sql)
   if (!statement) {
-    statement = db.prepare(sql)
+    statement = db.prepare(sql).raw(true)
     cache.set(sql, statement)
   }
   return statement
 }
 
+/** The order rows a statement selecting ROW_SELECT answers. */
+function readRows(db: Db, sql: string, params: unknown[]): OrderRow[] {
+  return (prepared(db, sql).all(...params) as unknown[][]).map(rowOf)
+}
+
 export function getOrder(db: Db, id: number): StoredOrder | undefined {
-  const row = prepared(db, 'SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined
+  const [row] = readRows(db, `SELECT ${ROW_SELECT} FROM orders WHERE id = ?`, [id])
   return row && toStoredOrder(row)
 }
 
 export function getOrderBySn(db: Db, orderSn: string): StoredOrder | undefined {
-  const row = prepared(db, 'SELECT * FROM orders WHERE order_sn = ?').get(orderSn) as OrderRow | undefined
+  const [row] = readRows(db, `SELECT ${ROW_SELECT} FROM orders WHERE order_sn = ?`, [orderSn])
   return row && toStoredOrder(row)
 }
 
@@ -364,8 +442,9 @@ export interface ListFilter {
  * so a deep page only steps over index entries), then only the page's rows are read.
  */
 export function pageSql(filter: ListFilter): string {
-  return `SELECT * FROM orders WHERE id IN (
-    SELECT id FROM orders WHERE ${filter.where.join(' AND ')} ${NEWEST_FIRST} LIMIT ? OFFSET ?)`
+  return `SELECT ${ROW_SELECT} FROM (
+      SELECT id FROM orders WHERE ${filter.where.join(' AND ')} ${NEWEST_FIRST} LIMIT ? OFFSET ?
+    ) AS keys JOIN orders ON orders.id = keys.id`
 }
 
 export function pageParams(filter: ListFilter, pageNumber: number): unknown[] {
@@ -373,7 +452,7 @@ export function pageParams(filter: ListFilter, pageNumber: number): unknown[] {
 }
 
 function page(db: Db, filter: ListFilter, pageNumber: number): StoredOrder[] {
-  const rows = prepared(db, pageSql(filter)).all(...pageParams(filter, pageNumber)) as OrderRow[]
+  const rows = readRows(db, pageSql(filter), pageParams(filter, pageNumber))
   return rows.sort(newestFirst).map(toStoredOrder)
 }
 
@@ -476,7 +555,7 @@ const UNFINISHED = [STATUS_GRABBED, STATUS_CARRIED, STATUS_PLACED] as const
 
 /** The SQL reading the earliest pick-up (then the lowest id) of one status on one side. */
 export function earliestDueSql(side: OrderSide): string {
-  return `SELECT * FROM orders WHERE ${SIDE_COLUMN[side]} = ? AND status = ?
+  return `SELECT ${ROW_SELECT} FROM orders WHERE ${SIDE_COLUMN[side]} = ? AND status = ?
     ORDER BY start_date, id LIMIT 1`
 }
 
@@ -487,12 +566,7 @@ export function earliestDueSql(side: OrderSide): string {
  */
 export function listUnderWayCandidates(db: Db, userId: number): StoredOrder[] {
   const rows: OrderRow[] = []
-  for (const side of ['sender', 'traveller'] as const) {
-    const statement = prepared(db, earliestDueSql(side))
-    for (const status of UNFINISHED) {
-      const row = statement.get(userId, status) as OrderRow | undefined
-      if (row) rows.push(row)
-    }
-  }
+  for (const side of ['sender', 'traveller'] as const)
+    for (const status of UNFINISHED) rows.push(...readRows(db, earliestDueSql(side), [userId, status]))
   return rows.map(toStoredOrder)
 }
