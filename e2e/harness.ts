@@ -6,6 +6,7 @@ import { join, resolve } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../server/app'
+import { checkA11y, type A11yOptions } from './a11y'
 
 const root = resolve(import.meta.dirname, '..')
 
@@ -23,10 +24,12 @@ export interface Phone {
   context: BrowserContext
   page: Page
   errors: string[]
+  /** Fails on serious or critical accessibility findings on the screen now shown. */
+  checkA11y(label: string, options?: A11yOptions): Promise<void>
 }
 
 export async function startStack(): Promise<Stack> {
-  const clientDir = join(root, 'dist')
+  const clientDir = process.env.E2E_CLIENT_DIR ? resolve(process.env.E2E_CLIENT_DIR) : join(root, 'dist')
   if (!existsSync(join(clientDir, 'index.html')))
     throw new Error('dist/ is missing: run `npx vite build` first')
   const executablePath = process.env.CHROMIUM_PATH
@@ -66,6 +69,7 @@ export async function startStack(): Promise<Stack> {
         hasTouch: true,
         locale: 'zh-CN',
         baseURL: url,
+        reducedMotion: 'reduce',
       })
       contexts.push(context)
       const page = await context.newPage()
@@ -74,7 +78,7 @@ export async function startStack(): Promise<Stack> {
       page.on('console', (msg) => {
         if (msg.type() === 'error' || msg.text().includes('[Vue warn]')) errors.push(msg.text())
       })
-      return { context, page, errors }
+      return { context, page, errors, checkA11y: (label, options) => checkA11y(page, label, options) }
     },
     async close() {
       for (const c of contexts) await c.close().catch(() => {})

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startStack, type Stack } from './harness'
+import { HOME_KNOWN } from './known'
 
 const active = (route: string) => `[data-page-active="true"][data-route="${route}"]`
 
@@ -13,7 +14,7 @@ describe('launch', () => {
   })
 
   it('first start walks judge → guide → loading → home; a second start skips the guide', async () => {
-    const { page, errors } = await stack.phone()
+    const { page, errors, checkA11y } = await stack.phone()
     const apiCalls: string[] = []
     page.on('request', (req) => {
       const path = new URL(req.url()).pathname
@@ -24,6 +25,7 @@ describe('launch', () => {
     await page.locator(active('/pages/ad/guide/guide')).waitFor()
     const pictures = page.locator(`${active('/pages/ad/guide/guide')} img`)
     expect(await pictures.count()).toBe(3)
+    await checkA11y('guide')
 
     // Page through the guide; the third picture's tap finishes it.
     const guide = page.locator(active('/pages/ad/guide/guide'))
@@ -39,7 +41,9 @@ describe('launch', () => {
     await pictures.nth(2).click()
 
     await page.locator(active('/pages/ad/index')).getByText('正在载入').waitFor()
+    await checkA11y('loading screen')
     await page.locator(active('/pages/index/index')).waitFor({ timeout: 5000 })
+    await checkA11y('home tab', { known: HOME_KNOWN })
     expect(await page.locator(active('/pages/index/index')).getByText('首页').first().isVisible()).toBe(true)
 
     // The foreground refreshes reached the stand-in server and their answers are stored.

@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core'
 import { toUserRecord } from '../server/db/users'
 import { createTestOrder, createTestUser } from '../server/testing'
 import { startStack, type Phone, type Stack } from './harness'
+import { HOME_KNOWN, MY_ORDERS_KNOWN, SEARCH_KNOWN } from './known'
 
 const HOME = '/pages/index/index'
 const SEARCH = '/pages/index/seo'
@@ -74,7 +75,7 @@ describe('orders on the home tab, in the search and in my orders', () => {
   })
 
   it('a visitor sees the open orders, filters them by kind and finds one by its city', async () => {
-    const { page, errors } = await phone(stack)
+    const { page, errors, checkA11y } = await phone(stack)
     const orderStatusCalls: string[] = []
     page.on('request', (req) => {
       if (new URL(req.url()).pathname === '/api/index/order_status') orderStatusCalls.push(req.url())
@@ -86,6 +87,7 @@ describe('orders on the home tab, in the search and in my orders', () => {
     )
     // A visitor is offered the grab button on every open order.
     expect(await page.locator(`${active(HOME)} .order-row__grab`).count()).toBe(4)
+    await checkA11y('home tab of a visitor', { known: HOME_KNOWN })
 
     await page.locator(`${active(HOME)} .home__kinds .van-tab`, { hasText: '高铁' }).click()
     await expect.poll(() => rowNames(page, HOME)).toEqual(['广州南站'])
@@ -96,6 +98,7 @@ describe('orders on the home tab, in the search and in my orders', () => {
     await page.locator(active(SEARCH)).waitFor()
     await page.locator(`${active(SEARCH)} input`).fill('武汉')
     await expect.poll(() => rowNames(page, SEARCH), { timeout: 5000 }).toEqual(['武汉天河国际机场'])
+    await checkA11y('order search', { known: SEARCH_KNOWN })
 
     expect(orderStatusCalls).toEqual([])
     expect(errors).toEqual([])
@@ -103,7 +106,7 @@ describe('orders on the home tab, in the search and in my orders', () => {
 
   it('a signed-in user follows the order prompt to my orders and finds the grabbed and the placed order', async () => {
     const token = stack.app.auth.issueToken(traveller.id)
-    const { page, errors } = await phone(stack, toUserRecord(traveller, token))
+    const { page, errors, checkA11y } = await phone(stack, toUserRecord(traveller, token))
     const home = page.locator(active(HOME))
 
     // The order under way is the grabbed one: the float says so.
@@ -114,11 +117,13 @@ describe('orders on the home tab, in the search and in my orders', () => {
     const prompt = page.locator('.alerts-card--dd_show')
     await prompt.waitFor()
     expect(await prompt.locator('.alerts-card__title').textContent()).toBe('您有订单正在进行')
+    await checkA11y('order prompt', { known: HOME_KNOWN })
     await prompt.getByText('去查看').click()
     const orders = page.locator(active(MY_ORDERS))
     await orders.waitFor()
     expect(await orders.locator('.uorder__roles .van-tab--active').textContent()).toContain('我抢的')
     await expect.poll(() => rowNames(page, MY_ORDERS), { timeout: 5000 }).toEqual(['广州南站'])
+    await checkA11y('my orders', { known: MY_ORDERS_KNOWN })
 
     await orders.locator('.uorder__roles .van-tab', { hasText: '我寄的' }).click()
     await expect.poll(() => rowNames(page, MY_ORDERS), { timeout: 5000 }).toEqual(['杭州萧山国际机场'])
@@ -128,6 +133,7 @@ describe('orders on the home tab, in the search and in my orders', () => {
     await home.waitFor()
     await home.locator('.home__tabs .van-tab', { hasText: '待取货' }).click()
     await expect.poll(() => rowNames(page, HOME), { timeout: 5000 }).toEqual(['广州南站'])
+    await checkA11y('home tab of a signed-in user', { known: HOME_KNOWN })
     expect(errors).toEqual([])
   })
 })

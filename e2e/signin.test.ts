@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { startStack, type Phone, type Stack } from './harness'
+import { HOME_KNOWN } from './known'
 
 const HOME = '/pages/index/index'
 const LOGIN = '/pages/public/login'
@@ -63,7 +64,7 @@ async function enterCode(stack: Stack, page: Page, route: string, mobile: string
 
 const storedUser = (page: Page) =>
   page.evaluate(
-    () => JSON.parse(localStorage.getItem('user') ?? 'null') as { id: number; token: string } | null,
+    () => JSON.parse(localStorage.getItem('user') ?? 'null') as { id: number; token?: string } | null,
   )
 
 describe('sign-in', () => {
@@ -76,21 +77,30 @@ describe('sign-in', () => {
   })
 
   it('signs in with an SMS code, lands on the home tab and gets a chat push as a banner', async () => {
-    const { page, errors } = await expiredPhone(stack)
+    const { page, errors, checkA11y } = await expiredPhone(stack)
     const screen = page.locator(active(LOGIN))
     await expect.poll(() => screen.getByText('欢迎使用途捎客').isVisible()).toBe(true)
+    await checkA11y('sign-in screen')
 
     // Without consent nothing is sent.
     await enterCode(stack, page, LOGIN, '13912345678')
     await screen.locator('.login__submit').click()
     await page.getByText('请阅读,并同意《使用协议》《隐私政策》!').waitFor()
+    await checkA11y('sign-in screen with the consent toast')
     await screen.locator('.login__check').click()
+    const answer = page.waitForResponse((res) => res.url().endsWith('/api/user/mobilelogin'))
     await screen.locator('.login__submit').click()
+    const token = ((await (await answer).json()) as { data: { userinfo: { token: string } } }).data.userinfo
+      .token
 
     await page.locator(active(HOME)).waitFor({ timeout: 10_000 })
+    await checkA11y('home tab signed in', { known: HOME_KNOWN })
     const user = await storedUser(page)
     expect(user?.id).not.toBe(EXPIRED_USER.id)
-    expect(user?.token).toBeTruthy()
+    // The token is kept in the protected storage only: no stored value shows it in clear.
+    expect(token).toBeTruthy()
+    expect(user?.token).toBeUndefined()
+    expect(await page.evaluate(() => JSON.stringify({ ...localStorage }))).not.toContain(token)
     expect(await page.locator(`[data-route="${LOGIN}"]`).count()).toBe(0)
 
     // The sign-in bound the push connection to the new user.
@@ -118,11 +128,34 @@ describe('sign-in', () => {
       .poll(() => page.evaluate(() => document.body.innerText), { timeout: 5000 })
       .toMatch(/张三\s*给你发了条消息/)
     expect(await page.evaluate(() => document.body.innerText)).toContain('你好，东西到了吗')
+    await checkA11y('home tab with the chat banner', { known: HOME_KNOWN })
+    expect(unexpected(errors)).toEqual([])
+  })
+
+  it('a visitor sent to sign in from the home tab finds the way back to it', async () => {
+    const phone = await stack.phone()
+    const { page, errors, checkA11y } = phone
+    await phone.context.addInitScript(() => localStorage.setItem('launchFlag', 'true'))
+    await page.goto('/')
+    const home = page.locator(active(HOME))
+    await home.waitFor({ timeout: 10_000 })
+
+    // The list of the visitor's own orders needs a sign-in: the app relaunches at the sign-in screen.
+    await home.locator('.home__tabs .van-tab', { hasText: '待取货' }).click()
+    const screen = page.locator(active(LOGIN))
+    await screen.waitFor({ timeout: 10_000 })
+    await expect.poll(() => page.locator('[data-route]').count()).toBe(1)
+    expect(await screen.locator('.tbar').count()).toBe(0)
+    await checkA11y('sign-in screen alone on the stack')
+
+    await screen.getByRole('button', { name: '返回首页' }).click()
+    await page.locator(active(HOME)).waitFor()
+    await expect.poll(() => page.locator('[data-route]').count()).toBe(1)
     expect(unexpected(errors)).toEqual([])
   })
 
   it('a new WeChat account binds a mobile number; the next WeChat sign-in with it goes straight in', async () => {
-    const { page, errors } = await expiredPhone(stack)
+    const { page, errors, checkA11y } = await expiredPhone(stack)
     const screen = page.locator(active(LOGIN))
     await screen.locator('.login__check').click()
     await screen.getByRole('button', { name: '微信登录' }).click()
@@ -130,11 +163,13 @@ describe('sign-in', () => {
     const sheet = page.locator('.tsk-signin')
     await sheet.getByText('模拟授权 · 微信').waitFor()
     expect(await sheet.getByText('不会连接真实的微信服务').isVisible()).toBe(true)
+    await checkA11y('simulated WeChat sign-in sheet')
     await sheet.getByText('新账号').click()
 
     await page.locator(active(BINDING)).waitFor()
     const binding = page.locator(active(BINDING))
     await binding.getByText('绑定您的手机号').waitFor()
+    await checkA11y('mobile binding')
     await enterCode(stack, page, BINDING, '13787654321')
     await binding.getByRole('button', { name: '绑 定' }).click()
     await page.locator(active(HOME)).waitFor({ timeout: 10_000 })
@@ -142,7 +177,8 @@ describe('sign-in', () => {
     expect(bound?.id).toBeTruthy()
     expect(bound?.id).not.toBe(EXPIRED_USER.id)
 
-    // The sign-in expires; the remembered WeChat account now signs in without binding.
+    // The sign-in expires (a record of an older build, its token in clear, is taken over as it
+    // is); the remembered WeChat account now signs in without binding.
     await page.evaluate(() => {
       const user = JSON.parse(localStorage.getItem('user') ?? '{}') as Record<string, unknown>
       localStorage.setItem('user', JSON.stringify({ ...user, token: 'expired-again' }))
@@ -158,7 +194,7 @@ describe('sign-in', () => {
     expect(await page.locator(`[data-route="${BINDING}"]`).count()).toBe(0)
     const again = await storedUser(page)
     expect(again?.id).toBe(bound?.id)
-    expect(again?.token).not.toBe('expired-again')
+    expect(again?.token).toBeUndefined()
     expect(unexpected(errors)).toEqual([])
   })
 })

@@ -21,6 +21,15 @@ export function useDialogFocus(shown: () => boolean, target: () => Element | nul
     return el?.ownerDocument ?? undefined
   }
 
+  /** Keeps the element that has the focus now; false when there is no page to ask yet. */
+  function remember(): boolean {
+    const doc = ownerDocument()
+    if (!doc) return false
+    const active = doc.activeElement
+    previous = focusable(active) && active !== doc.body ? active : null
+    return true
+  }
+
   function restore(): void {
     const el = previous
     previous = null
@@ -32,9 +41,11 @@ export function useDialogFocus(shown: () => boolean, target: () => Element | nul
     shown,
     (open, wasOpen) => {
       if (open && !wasOpen) {
-        const active = ownerDocument()?.activeElement
-        previous = focusable(active) && active !== ownerDocument()?.body ? active : null
+        // A dialog shown from its start has no element yet: it looks once it is drawn, which is
+        // still before anything moved the focus.
+        let captured = remember()
         void nextTick(() => {
+          if (!captured) captured = remember()
           const el = target()
           if (shown() && focusable(el) && !el.contains(el.ownerDocument.activeElement)) {
             el.focus({ preventScroll: true })

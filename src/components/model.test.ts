@@ -1,5 +1,6 @@
 import { mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
+import { defineComponent, h, nextTick, ref } from 'vue'
 import Model from './model.vue'
 
 afterEach(() => {
@@ -28,6 +29,35 @@ describe('confirm dialog', () => {
 
     await wrapper.setProps({ model_show: false, title: '删除', confirm_text: '删除', cancel_text: '再想想' })
     expect(dialog.querySelector('.model__title')?.textContent).toBe('删除')
+    wrapper.unmount()
+  })
+
+  it('takes the focus when it opens and hands it back to the control that opened it when it closes', async () => {
+    const shown = ref(false)
+    const Screen = defineComponent({
+      setup: () => () => [
+        h('button', { class: 'opener', onClick: () => (shown.value = true) }, '删除'),
+        h(Model, {
+          model_show: shown.value,
+          content: '确定删除该地址吗？',
+          onCancel: () => (shown.value = false),
+        }),
+      ],
+    })
+    const wrapper = mount(Screen, { attachTo: document.body })
+    const opener = document.querySelector<HTMLButtonElement>('.opener')!
+    opener.focus()
+    opener.click()
+    await nextTick()
+    await nextTick()
+    const dialog = document.querySelector<HTMLElement>('.model')!
+    expect(dialog.getAttribute('role')).toBe('dialog')
+    expect(document.getElementById(dialog.getAttribute('aria-labelledby')!)?.textContent).toBe('提示')
+    expect(dialog.contains(document.activeElement)).toBe(true)
+
+    dialog.querySelector<HTMLElement>('.model__button--cancel')!.click()
+    await nextTick()
+    expect(document.activeElement).toBe(opener)
     wrapper.unmount()
   })
 })

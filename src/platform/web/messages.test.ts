@@ -81,6 +81,18 @@ describe('toasts', () => {
     expect(text('.van-toast')).toEqual(['服务器繁忙'])
   })
 
+  it('announces every kind of toast as a status, not as a dialog', async () => {
+    messages.showLoading({ title: '加载中', mask: false })
+    messages.nativeToast('当前版本已是最新版本')
+    await nextTick()
+    messages.toast({ title: '保存成功', duration: 1500, mask: false, icon: 'none' })
+    await nextTick()
+    const toasts = visible('.van-toast')
+    expect(toasts).toHaveLength(2)
+    for (const el of toasts)
+      expect([el.getAttribute('role'), el.getAttribute('aria-live')]).toEqual(['status', 'polite'])
+  })
+
   it('shows the native toast at the bottom beside the other toasts, for about two seconds', async () => {
     messages.showLoading({ title: '加载中', mask: false })
     messages.nativeToast('当前版本已是最新版本')
@@ -146,6 +158,25 @@ describe('native modal', () => {
     buttons()[0]?.click()
     await expect(handle.answer).resolves.toBe(expected)
     expect(document.querySelector('.tsk-modal')).toBeNull()
+  })
+
+  it('is a dialog named by its title that takes the focus and gives it back to the control that had it', async () => {
+    const opener = document.createElement('button')
+    document.body.appendChild(opener)
+    opener.focus()
+    const handle = open({ title: '提示', concent: '确定取消订单?' })
+    await nextTick()
+    const dialog = document.querySelector<HTMLElement>('.tsk-modal [role="dialog"]')!
+    expect(dialog.getAttribute('aria-modal')).toBe('true')
+    expect(document.getElementById(dialog.getAttribute('aria-labelledby')!)?.textContent).toBe('提示')
+    expect(document.getElementById(dialog.getAttribute('aria-describedby')!)?.textContent).toBe(
+      '确定取消订单?',
+    )
+    expect(dialog.contains(document.activeElement)).toBe(true)
+    buttons()[1].click()
+    await handle.answer
+    expect(document.activeElement).toBe(opener)
+    opener.remove()
   })
 
   it('has only the confirm button with delCancel', async () => {

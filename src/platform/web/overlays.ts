@@ -22,6 +22,8 @@ import UpdateDialog from './UpdateDialog.vue'
 // The native modal covers the app's own popups; toasts float above everything, as on the phone.
 const MODAL_Z_BASE = 3000
 const TOAST_Z = 5000
+/** Toasts are announcements, not dialogs: the role overrides the one Vant's popup gives them. */
+const TOAST_ROLE = { role: 'status', 'aria-live': 'polite' }
 
 interface Overlay {
   instance: ComponentPublicInstance
@@ -75,6 +77,7 @@ export function createOverlays(deps: MessagesDeps): Overlays {
           duration: 0,
           zIndex: TOAST_Z,
           className: 'tsk-native-toast',
+          ...TOAST_ROLE,
         })
     },
   })
@@ -87,7 +90,7 @@ export function createOverlays(deps: MessagesDeps): Overlays {
   const overlays: Overlays = {
     toast(options: ToastOptions) {
       loadingShown = false
-      showToast({ ...vantToastOptions(options), zIndex: TOAST_Z })
+      showToast(Object.assign(vantToastOptions(options), { zIndex: TOAST_Z }, TOAST_ROLE))
     },
 
     nativeToast(text: string) {
@@ -102,6 +105,7 @@ export function createOverlays(deps: MessagesDeps): Overlays {
       const token = ++loadingToken
       loadingShown = true
       showLoadingToast({
+        ...TOAST_ROLE,
         message: options.title,
         forbidClick: options.mask,
         duration: 0,
