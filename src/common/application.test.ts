@@ -2,7 +2,7 @@ import { userRecord } from '@/test/records'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FakeRequest } from '../platform/fake'
 import type { HttpResponse, LocalFile } from '../platform/types'
-import { createTestServices, type TestServices } from './testing'
+import { createTestServices, type TestServices } from '@/test/services'
 
 const T0 = 1_700_000_000
 let nowMs: number

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { LocalFile, ToastOptions } from '../platform/types'
-import { createTestServices, type TestServices } from './testing'
+import { createTestServices, type TestServices } from '@/test/services'
 
 // Saturday 15 June 2024, 10:20 local time.
 const NOW = new Date(2024, 5, 15, 10, 20, 0).getTime()

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { HttpResponse, ToastOptions } from '../platform/types'
 import { redact, SHOW_MODEL_DEFAULTS, type UntypedPost } from './request'
 import { userRecord } from '@/test/records'
-import { createTestServices, type TestServices } from './testing'
+import { createTestServices, type TestServices } from '@/test/services'
 
 let s: TestServices
 /** The request path with any path and body, as plain scripts could call it. */

@@ -5,7 +5,7 @@ import { createApp, defineComponent, h } from 'vue'
 import { createConfig } from '../config'
 import { createFakePlatform } from '../platform/fake'
 import { createServices, type Services, type SocketLike } from './services'
-import { createFakeNavigator, createStubSocket, TEST_ORIGIN } from './testing'
+import { createFakeNavigator, createStubSocket, TEST_ORIGIN } from '@/test/services'
 import { installServices, useApp } from './useApp'
 
 beforeEach(() => {

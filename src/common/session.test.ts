@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createFakePlatform } from '@/platform/fake'
 import { userRecord } from '@/test/records'
 import { TOKEN_SECRET } from './session'
-import { createTestServices } from './testing'
+import { createTestServices } from '@/test/services'
 
 const T0 = 1_700_000_000_000
 

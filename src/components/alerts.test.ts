@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { closeToast } from 'vant'
 import type { AlertName } from './frame'
-import { APPHOST, mountFrames, settleFrame, type FrameFixture } from './frameTesting'
+import { APPHOST, mountFrames, settleFrame, type FrameFixture } from '@/test/frame'
 
 let fx: FrameFixture
 

@@ -4,12 +4,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { closeToast } from 'vant'
 import { defineComponent, h, resolveComponent } from 'vue'
 import { createClient } from '@/app'
-import { createTestServices } from '@/common/testing'
+import { createTestServices } from '@/test/services'
 import { createConfig } from '@/config'
 import { createFakePlatform } from '@/platform/fake'
-import { settle, testRoute } from '@/runtime/testing'
+import { settle, testRoute } from '@/test/runtime'
 import { useFrame, type FrameApi } from './frame'
-import { APPHOST, chatFrame, mountFrames, settleFrame, type FrameFixture } from './frameTesting'
+import { APPHOST, chatFrame, mountFrames, settleFrame, type FrameFixture } from '@/test/frame'
 
 let fx: FrameFixture | undefined
 

@@ -1,7 +1,7 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import type { Plugin } from 'vue'
-import { createTestServices } from '@/common/testing'
+import { createTestServices } from '@/test/services'
 import { installServices } from '@/common/useApp'
 import Avatar from './avatar.vue'
 

@@ -2,7 +2,7 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { closeToast } from 'vant'
 import { defineComponent, h, type Plugin } from 'vue'
-import { createTestServices, type TestServices } from '@/common/testing'
+import { createTestServices, type TestServices } from '@/test/services'
 import { installServices } from '@/common/useApp'
 import type { LocalFile } from '@/platform/types'
 

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, resolveComponent } from 'vue'
 import { createClient, type Client } from '@/app'
-import { createStubSocket } from '@/common/testing'
+import { createStubSocket } from '@/test/services'
 import { createConfig } from '@/config'
 import { createFakePlatform } from '@/platform/fake'
 import { TAB_ROUTES } from '@/runtime/routes'
-import { settle, testRoute } from '@/runtime/testing'
+import { settle, testRoute } from '@/test/runtime'
 
 const APPHOST = 'http://files.test'
 const TabPage = defineComponent({

@@ -6,7 +6,7 @@ import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { onPageScroll, onPullDownRefresh, onReachBottom, usePage } from './lifecycle'
 import { defineRoute, type RouteDef } from './routes'
 import { createRuntime, type Runtime } from './stack'
-import { logPage, settle, testRoute } from './testing'
+import { logPage, settle, testRoute } from '@/test/runtime'
 
 let runtime: Runtime
 let wrapper: VueWrapper

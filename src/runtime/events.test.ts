@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createTestServices } from '@/common/testing'
+import { createTestServices } from '@/test/services'
 import { createEventBus } from './events'
 
 describe('app-wide events', () => {

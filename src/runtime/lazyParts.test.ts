@@ -6,7 +6,7 @@ import { createFakePlatform } from '@/platform/fake'
 import { onLoad } from './lifecycle'
 import { defineRoute } from './routes'
 import { createRuntime, type Runtime } from './stack'
-import { logPage, settle, testRoute } from './testing'
+import { logPage, settle, testRoute } from '@/test/runtime'
 import * as parts from './lazyParts'
 
 // The frame's lazily loaded parts, scripted per test.

@@ -4,7 +4,7 @@ import { defineComponent, h } from 'vue'
 import { createFakePlatform } from '@/platform/fake'
 import { buildRoutes, ENTRY_ROUTE, pageFileKey, routes, TAB_ROUTES } from './routes'
 import { createRuntime, type Runtime } from './stack'
-import { settle } from './testing'
+import { settle } from '@/test/runtime'
 
 const paths = (flag: (r: (typeof routes)[number]) => boolean) => routes.filter(flag).map((r) => r.path)
 const TABS = ['/pages/index/index', '/pages/trip/index', '/pages/xiadan/index', '/pages/user/index']

@@ -5,7 +5,7 @@ import { defineComponent, h, ref } from 'vue'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { onBackPress, onHide, onLoad, onShow, usePage } from './lifecycle'
 import { createRuntime, type Runtime } from './stack'
-import { logPage, settle, testRoute } from './testing'
+import { logPage, settle, testRoute } from '@/test/runtime'
 import type { RouteDef } from './routes'
 
 let platform: FakePlatform

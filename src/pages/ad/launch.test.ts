@@ -4,8 +4,8 @@ import { createConfig } from '@/config'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { pullRefresh } from '@/runtime/lazyParts'
 import { routes } from '@/runtime/routes'
-import { settle as settleRuntime } from '@/runtime/testing'
-import { createStubSocket } from '@/common/testing'
+import { settle as settleRuntime } from '@/test/runtime'
+import { createStubSocket } from '@/test/services'
 
 let platform: FakePlatform
 let client: Client

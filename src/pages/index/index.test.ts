@@ -1,11 +1,11 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createClient, type Client } from '@/app'
-import { createStubSocket } from '@/common/testing'
+import { createStubSocket } from '@/test/services'
 import { createConfig } from '@/config'
 import { grabbedRow, homeRow } from '@/test/orderLists'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import type { HttpResponse } from '@/platform/types'
-import { settle as settleRuntime } from '@/runtime/testing'
+import { settle as settleRuntime } from '@/test/runtime'
 
 // Every page frame records the prompts opened on it.
 const frames = vi.hoisted(() => ({ alerts: [] as Array<{ name: string; url: string }> }))

@@ -1,10 +1,10 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createClient, type Client } from '@/app'
-import { createStubSocket } from '@/common/testing'
+import { createStubSocket } from '@/test/services'
 import { createConfig } from '@/config'
 import { homeRow } from '@/test/orderLists'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
-import { settle as settleRuntime } from '@/runtime/testing'
+import { settle as settleRuntime } from '@/test/runtime'
 
 const ORIGIN = 'http://127.0.0.1:8080'
 const ROUTE = '/pages/index/seo'

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { HOME, ORIGIN, startApp, stored, type, user, type Harness } from './signinTesting'
+import { HOME, ORIGIN, startApp, stored, type, user, type Harness } from '@/test/signin'
 
 const LOGIN = '/pages/public/login'
 const CONSENT_TEXT = '请阅读,并同意《使用协议》《隐私政策》!'
@@ -95,6 +95,44 @@ describe('sign-in screen', () => {
     expect(screen().querySelector('.login__xieyi')?.getAttribute('aria-checked')).toBe('true')
     await consent()
     expect(screen().querySelector('.login__xieyi')?.getAttribute('aria-checked')).toBe('false')
+  })
+})
+
+describe('consent from the keyboard', () => {
+  it('the check mark is a focusable checkbox that Space and Enter toggle', async () => {
+    await openLogin()
+    const box = screen().querySelector<HTMLElement>('[role="checkbox"]')!
+    expect(box.tabIndex).toBe(0)
+    expect(box.getAttribute('aria-label')).toContain('阅读并同意')
+    for (const [key, checked] of [
+      [' ', 'true'],
+      ['Enter', 'false'],
+    ]) {
+      box.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }))
+      await app.settle()
+      expect(box.getAttribute('aria-checked')).toBe(checked)
+    }
+  })
+})
+
+describe('way back', () => {
+  const back = () => screen().querySelector<HTMLButtonElement>('.login__bar button')
+
+  it('above another screen the back control goes back one screen', async () => {
+    await openLogin()
+    expect(back()?.getAttribute('aria-label')).toBe('返回')
+    await tap(back())
+    expect(app.routes()).toEqual(['/pages/user/about'])
+  })
+
+  it('alone on the stack (relaunched by a refused sign-in) it relaunches the home tab', async () => {
+    app = await startApp({})
+    app.client.runtime.navigator.relaunch(LOGIN)
+    await app.settle()
+    expect(app.routes()).toEqual([LOGIN])
+    expect(back()?.getAttribute('aria-label')).toBe('返回首页')
+    await tap(back())
+    expect(app.routes()).toEqual([HOME])
   })
 })
 

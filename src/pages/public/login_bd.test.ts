@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { buildUrl } from '@/runtime/query'
-import { HOME, startApp, stored, type, user, type Harness } from './signinTesting'
+import { HOME, startApp, stored, type, user, type Harness } from '@/test/signin'
 
 const BD = '/pages/public/login_bd'
 const PREVIOUS = '/pages/user/about'

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestServices, type TestServices } from '@/common/testing'
+import { createTestServices, type TestServices } from '@/test/services'
 import { createFakePlatform } from '../fake'
 import type { LocalFile } from '../types'
 import { createBackRouter, type BackRouter } from './back'

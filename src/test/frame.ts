@@ -3,11 +3,11 @@
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { vi } from 'vitest'
 import { defineComponent, h, nextTick, type Component, type Plugin } from 'vue'
-import { createStubSocket, createTestServices, type TestServices } from '@/common/testing'
+import { createStubSocket, createTestServices, type TestServices } from '@/test/services'
 import { installServices } from '@/common/useApp'
 import type { SocketLike } from '@/common/services'
-import All from './all.vue'
-import type { BannerState, FrameApi } from './frame'
+import All from '@/components/all.vue'
+import type { BannerState, FrameApi } from '@/components/frame'
 
 export const APPHOST = 'http://files.test'
 

@@ -1,9 +1,9 @@
 // Test helpers for the services: a recording navigator and a services build on the fake platform.
-import type { AppConfig } from '../config'
-import { createConfig } from '../config'
-import { createFakePlatform, type FakePlatform } from '../platform/fake'
-import type { NavResult, Navigator } from '../runtime/types'
-import { createServices, type Services, type ServicesDeps, type SocketLike } from './services'
+import type { AppConfig } from '@/config'
+import { createConfig } from '@/config'
+import { createFakePlatform, type FakePlatform } from '@/platform/fake'
+import type { NavResult, Navigator } from '@/runtime/types'
+import { createServices, type Services, type ServicesDeps, type SocketLike } from '@/common/services'
 
 export interface NavCall {
   kind: 'push' | 'replace' | 'relaunch' | 'switchTab' | 'back'

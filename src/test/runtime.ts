@@ -1,8 +1,8 @@
 // Helpers for tests that drive the screen runtime with tiny pages.
 import { vi } from 'vitest'
 import { defineComponent, h, nextTick, type Component } from 'vue'
-import { onHide, onLoad, onReady, onShow, onUnload } from './lifecycle'
-import { defineRoute, type RouteDef } from './routes'
+import { onHide, onLoad, onReady, onShow, onUnload } from '@/runtime/lifecycle'
+import { defineRoute, type RouteDef } from '@/runtime/routes'
 
 /** A page that writes "name:hook" to `log` for load, show, ready, hide and unload. */
 export function logPage(name: string, log: string[], extra?: () => void): Component {
