@@ -301,7 +301,8 @@ async function measure(browser, url) {
 
 /**
  * A later start of the app: judge, loading screen, home. Resolves with how long the loading
- * screen was up (from its first showing to home's), or null when home did not come.
+ * screen was up (from the paint of its content to the paint of home's content), or null when
+ * home did not come.
  */
 async function measureReturning(browser, url) {
   const context = await browser.newContext(PHONE)
@@ -312,10 +313,15 @@ async function measureReturning(browser, url) {
         const seen = {}
         Object.defineProperty(window, '__tskSeen', { value: seen })
         const marks = { loading, home }
+        const noted = new Set()
         new MutationObserver(() => {
           for (const [name, route] of Object.entries(marks)) {
-            const selector = `[data-page-active="true"][data-route="${route}"]`
-            if (seen[name] === undefined && document.querySelector(selector)) seen[name] = performance.now()
+            // A page's content, not its empty frame: the frame shows before its code has loaded.
+            const selector = `[data-page-active="true"][data-route="${route}"] > *`
+            if (noted.has(name) || !document.querySelector(selector)) continue
+            noted.add(name)
+            // The frame after the one that drew it has begun: the content has painted.
+            requestAnimationFrame(() => setTimeout(() => (seen[name] = performance.now())))
           }
         }).observe(document, { subtree: true, childList: true, attributes: true })
       },
@@ -326,7 +332,7 @@ async function measureReturning(browser, url) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
     await page.goto(url, { waitUntil: 'load' })
     const shown = await page
-      .waitForSelector(`[data-page-active="true"][data-route="${HOME_ROUTE}"]`, { timeout: FCP_WAIT_MS })
+      .waitForFunction(() => window.__tskSeen.home !== undefined, undefined, { timeout: FCP_WAIT_MS })
       .then(() => true)
       .catch(() => false)
     if (!shown) return null
