@@ -43,6 +43,7 @@ function items(route: string) {
     // What is highlighted is what assistive technology announces as the current page, and no more.
     const current = item.getAttribute('aria-current') === 'page'
     expect(item.classList.contains('tbar__item--on')).toBe(current)
+    expect(item.getAttribute('aria-selected')).toBe(String(current))
     return [
       item.textContent?.trim(),
       current,
