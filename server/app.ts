@@ -3,10 +3,17 @@ import { existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyWebsocket from '@fastify/websocket'
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify'
 import { createAuth, type Auth } from './auth'
 import { openDatabase, type Db } from './db/index'
 import { purgeExpiredTokens } from './db/tokens'
+import { logRequests, terseStream, type LogSink } from './devlog'
 import { MSG_BAD_REQUEST, MSG_BUSY, MSG_NOT_FOUND, Refusal, fail } from './envelope'
 import { PushHub, pushRoutes } from './push'
 import { devRoutes } from './routes/dev'
@@ -37,7 +44,10 @@ export interface BuildOptions {
   settings?: SettingsOverride | Partial<Settings>
   /** The built client; default <repo>/dist. */
   clientDir?: string
+  /** Logging on: Fastify's JSON lines, or in development mode the short lines of devlog.ts. */
   logger?: boolean
+  /** Where the development log's lines go; default standard output. */
+  logSink?: LogSink
 }
 
 declare module 'fastify' {
@@ -49,12 +59,26 @@ declare module 'fastify' {
     reference: Reference
     mode: Mode
     dataDir: string
+    /** Every route as registered, for tools that walk the whole API. */
+    routeList: RouteEntry[]
   }
+}
+
+export interface RouteEntry {
+  method: string
+  url: string
 }
 
 /** Paths whose answers are Server envelopes. */
 function speaksEnvelope(url: string): boolean {
   return /^\/(api|update|dev)(\/|\?|$)/.test(url)
+}
+
+/** A path the router cannot take (broken percent-encoding, an overlong part): bad input like any other. */
+function onFrameworkError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  const status = error.statusCode ?? 400
+  if (speaksEnvelope(request.url)) return reply.status(status).send(fail(MSG_BAD_REQUEST))
+  return reply.status(status).type('text/plain; charset=utf-8').send('Bad Request')
 }
 
 /** Body limit of JSON requests. */
@@ -67,11 +91,26 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   mkdirSync(uploadsDir, { recursive: true })
 
   const settings = loadSettings(dataDir, options.settings)
+  const terse = options.logger === true && options.mode === 'development'
+  const sink = options.logSink ?? ((line: string) => void process.stdout.write(`${line}\n`))
   const app = Fastify({
     logger: options.logger
-      ? { level: 'info', redact: ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie'] }
+      ? {
+          level: 'info',
+          redact: ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie'],
+          ...(terse ? { stream: terseStream(sink) } : {}),
+        }
       : false,
+    // The development log writes its own request lines.
+    ...(terse ? { logController: new LogController({ disableRequestLogging: true }) } : {}),
     bodyLimit: JSON_LIMIT,
+    frameworkErrors: onFrameworkError,
+  })
+  if (terse) logRequests(app, sink, speaksEnvelope)
+  const routeList: RouteEntry[] = []
+  app.decorate('routeList', routeList)
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) routeList.push({ method, url: route.url })
   })
 
   const dbFile = options.dbFile ?? join(dataDir, 'tushaoke.sqlite')
@@ -138,14 +177,14 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(async (push) => pushRoutes(push))
   const { hasClient } = await fileRoutes(app, { uploadsDir, clientDir })
 
-  app.setNotFoundHandler(async (request, reply) => {
+  app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0]
-    if (path === '/api' || path.startsWith('/api/')) return reply.status(404).send(fail(MSG_NOT_FOUND))
+    if (speaksEnvelope(path)) return void reply.status(404).send(fail(MSG_NOT_FOUND))
     const isGet = request.method === 'GET' || request.method === 'HEAD'
     const lastSegment = path.slice(path.lastIndexOf('/') + 1)
     if (isGet && !isReserved(path) && !lastSegment.includes('.'))
-      return clientFallback(reply, clientDir, hasClient)
-    return reply.status(404).type('text/plain; charset=utf-8').send('Not Found')
+      return void clientFallback(reply, clientDir, hasClient)
+    reply.status(404).type('text/plain; charset=utf-8').send('Not Found')
   })
 
   return app

@@ -51,7 +51,7 @@ async function main(): Promise<void> {
     process.exit(1)
   }
   mkdirSync(config.dataDir, { recursive: true })
-  const app = await buildApp({ mode: config.mode, dataDir: config.dataDir, logger: true })
+  const app = await buildApp({ mode: config.mode, dataDir: config.dataDir, logger: config.mode !== 'test' })
   if (config.mode === 'production' && app.settings.rlht_appsecret === loadSettings().rlht_appsecret) {
     console.warn('rlht_appsecret still has its development value: set your own in <DATA_DIR>/settings.json.')
   }
@@ -71,7 +71,8 @@ async function main(): Promise<void> {
   console.log(`途捎客 stand-in server (${config.mode}) at http://${shown}:${port}/  data: ${config.dataDir}`)
   if (config.mode === 'development')
     console.log(
-      'Sign in with any 11-digit mobile number (starting with 1); the SMS code is printed in this window.',
+      'Sign in with any 11-digit mobile number (starting with 1); the SMS code is printed in this window ' +
+        '("短信验证码 <mobile>: <code>") and answered by POST /dev/sms_code {"mobile": "<mobile>"}.',
     )
 }
 

@@ -93,7 +93,7 @@ function decodePath(path: string): string {
 }
 
 /** Answer for a GET the routes did not take: the client's index.html, or a hint to build it. */
-export async function clientFallback(reply: FastifyReply, clientDir: string, hasClient: boolean) {
+export function clientFallback(reply: FastifyReply, clientDir: string, hasClient: boolean): FastifyReply {
   if (!hasClient) {
     return reply
       .type('text/plain; charset=utf-8')

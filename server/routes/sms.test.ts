@@ -64,8 +64,10 @@ describe('/api/sms/send', () => {
 
     expect((await send()).code).toBe(1)
     const first = await devCode(mobile)
+    vi.setSystemTime(new Date('2024-05-01T08:00:20Z'))
+    expect(await send()).toEqual({ code: 0, msg: '发送过于频繁,请40秒后再试', data: null })
     vi.setSystemTime(new Date('2024-05-01T08:00:59Z'))
-    expect(await send()).toEqual({ code: 0, msg: '发送过于频繁,请稍后再试', data: null })
+    expect(await send()).toEqual({ code: 0, msg: '发送过于频繁,请1秒后再试', data: null })
     // Another event and another number are not held back, and the first code still stands.
     expect((await send('changemobile')).code).toBe(1)
     expect((await send('notice', freshMobile())).code).toBe(1)
@@ -107,7 +109,7 @@ describe('in production', () => {
       const logged = JSON.stringify(
         info.mock.calls.map((call) => call.filter((arg) => typeof arg === 'string')),
       )
-      expect(logged).not.toMatch(/SMS code/)
+      expect(logged).not.toMatch(/短信验证码/)
       const dev = await prod.post('/dev/sms_code', { mobile: '13900001111' })
       expect(dev.statusCode).toBe(404)
     } finally {

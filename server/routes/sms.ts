@@ -12,10 +12,10 @@ import {
   MSG_CODE_WRONG,
   MSG_EVENT,
   MSG_MOBILE,
-  MSG_TOO_OFTEN,
   SMS_EVENTS,
   VERDICT_MESSAGES,
   isLive,
+  msgTooOften,
   judgeCode,
   newCode,
   resendWait,
@@ -78,7 +78,8 @@ export function spendSmsCode(db: Db, mobile: string, event: SmsEvent): void {
 export function smsRoutes(app: FastifyInstance): void {
   route(app, smsSchemas, '/sms/send', async ({ mobile, event }) => {
     const t = now()
-    if (resendWait(getSmsCode(app.db, mobile, event), t) > 0) throw new Refusal(MSG_TOO_OFTEN)
+    const wait = resendWait(getSmsCode(app.db, mobile, event), t)
+    if (wait > 0) throw new Refusal(msgTooOften(wait))
     if (event === 'changemobile' && findUserByMobile(app.db, mobile)) throw new Refusal(MSG_MOBILE_TAKEN)
 
     const code = newCode()
@@ -91,7 +92,10 @@ export function smsRoutes(app: FastifyInstance): void {
         devOutboxes.set(app.db, outbox)
       }
       outbox.set(outboxKey(mobile, event), code)
-      app.log.info({ mobile, event }, `SMS code for ${mobile} (${event}): ${code}`)
+      app.log.info(
+        { mobile, event },
+        `短信验证码 ${mobile}${event === 'notice' ? '' : ` (${event})`}: ${code}`,
+      )
     }
     return ok(null, MSG_SENT)
   })

@@ -46,6 +46,24 @@ export async function detectType(body: Buffer, declared: string): Promise<string
   return mime
 }
 
+/** Multipart that cannot be read: no boundary, a boundary the body does not use, a body cut short. */
+export const MSG_BAD_MULTIPART = '上传的数据不完整，请重新上传'
+
+/**
+ * Runs a step that reads the multipart body. The parser's own errors (plain errors without an HTTP
+ * status) mean the body is malformed: the sender's fault, answered 400 with a message. Limits and
+ * other errors that carry a status go on to the error handler.
+ */
+async function readingMultipart<T>(step: () => Promise<T>): Promise<T> {
+  try {
+    return await step()
+  } catch (err) {
+    if (err instanceof Error && (err as { statusCode?: unknown }).statusCode === undefined)
+      throw new Refusal(MSG_BAD_MULTIPART, 400)
+    throw err
+  }
+}
+
 function textField(file: MultipartFile, name: string): string | undefined {
   const field = file.fields[name]
   const first = Array.isArray(field) ? field[0] : field
@@ -60,7 +78,9 @@ export function uploadRoutes(app: FastifyInstance, options: { uploadsDir: string
 
   app.post('/common/upload', async (request): Promise<UploadAnswer> => {
     if (!request.isMultipart()) return fail('请选择要上传的文件')
-    const file = await request.file({ limits: { fileSize: maxBytes, files: 1, fields: 10, fieldSize: 4096 } })
+    const file = await readingMultipart(() =>
+      request.file({ limits: { fileSize: maxBytes, files: 1, fields: 10, fieldSize: 4096 } }),
+    )
     if (!file) return fail('请选择要上传的文件')
     // The token comes as a form field sent before the file; the upload control may send the header instead.
     const user = app.auth.userForToken(textField(file, 'token') ?? requestToken(request))
@@ -75,7 +95,7 @@ export function uploadRoutes(app: FastifyInstance, options: { uploadsDir: string
 
     let body: Buffer
     try {
-      body = await file.toBuffer()
+      body = await readingMultipart(() => file.toBuffer())
     } catch (err) {
       if (err instanceof app.multipartErrors.RequestFileTooLargeError)
         return fail(`文件大小不能超过${limitText}`)

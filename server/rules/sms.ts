@@ -15,7 +15,8 @@ export const MAX_TRIES = 5
 
 export const MSG_MOBILE = '手机号格式不正确'
 export const MSG_EVENT = '短信类型错误'
-export const MSG_TOO_OFTEN = '发送过于频繁,请稍后再试'
+/** A resend refused by the wait: how many seconds remain. */
+export const msgTooOften = (seconds: number) => `发送过于频繁,请${seconds}秒后再试`
 export const MSG_CAPTCHA_MISSING = '请输入验证码'
 export const MSG_CODE_WRONG = '验证码错误'
 export const MSG_CODE_EXPIRED = '验证码已过期'
