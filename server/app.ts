@@ -15,7 +15,7 @@ import { openDatabase, type Db } from './db/index'
 import { purgeExpiredTokens } from './db/tokens'
 import { logRequests, terseStream, type LogSink } from './devlog'
 import { MSG_BAD_REQUEST, MSG_BUSY, MSG_NOT_FOUND, Refusal, fail } from './envelope'
-import { PushHub, pushRoutes } from './push'
+import { PushHub, pushRoutes, type PushTimes } from './push'
 import { devRoutes } from './routes/dev'
 import { clientFallback, fileRoutes, isReserved } from './routes/files'
 import { initRoutes } from './routes/init'
@@ -48,6 +48,8 @@ export interface BuildOptions {
   logger?: boolean
   /** Where the development log's lines go; default standard output. */
   logSink?: LogSink
+  /** How long the push hub waits for a bind and bears silence; defaults in push.ts. */
+  pushTimes?: Partial<PushTimes>
 }
 
 declare module 'fastify' {
@@ -121,7 +123,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.decorate('db', db)
   app.decorate('settings', settings)
   app.decorate('auth', auth)
-  app.decorate('push', new PushHub(auth))
+  app.decorate('push', new PushHub(auth, options.pushTimes))
   const reference = loadReference()
   app.decorate('reference', reference)
   app.decorate('mode', options.mode)

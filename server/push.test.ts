@@ -1,6 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { EventEmitter } from 'node:events'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import WebSocket from 'ws'
 import type { PushFrame } from '../src/api/index'
+import type { Auth } from './auth'
+import type { UserRow } from './db/users'
+import { CLOSE_NOT_BOUND, PushHub, type HubSocket } from './push'
 import { startTestApp, type TestApp } from './testing'
 
 let t: TestApp
@@ -170,5 +174,132 @@ describe('push hub', () => {
   it('refuses a malformed dev push', async () => {
     const res = await t.post('/dev/push', { uid: 1, frame: { type: 'chat', data: 'x' } })
     expect(res.json()).toMatchObject({ code: 0, data: null })
+  })
+})
+
+/** A socket as the hub sees it, driven by hand; close and terminate report how it ended. */
+class FakeSocket extends EventEmitter {
+  readonly OPEN = 1
+  readyState = 1
+  ended: 'open' | `closed ${number}` | 'terminated' = 'open'
+  send() {}
+  close(code: number) {
+    this.end(`closed ${code}`)
+  }
+  terminate() {
+    this.end('terminated')
+  }
+  text(value: unknown) {
+    this.emit('message', Buffer.from(typeof value === 'string' ? value : JSON.stringify(value)), false)
+  }
+  private end(how: FakeSocket['ended']) {
+    if (this.ended !== 'open') return
+    this.ended = how
+    this.readyState = 3
+    this.emit('close')
+  }
+}
+
+describe('push hub liveness', () => {
+  const alice = { id: 7, status: 1 } as UserRow
+  const auth: Auth = {
+    issueToken: () => 'unused',
+    userForToken: (token) => (token === 'alice-token' ? alice : undefined),
+    revokeToken: () => {},
+  }
+  const bind = { type: 'bind', data: { uid: 7, token: 'alice-token' } }
+  let hub: PushHub
+  const opened: FakeSocket[] = []
+  const open = () => {
+    const socket = new FakeSocket()
+    opened.push(socket)
+    hub.accept(socket as unknown as HubSocket)
+    return socket
+  }
+  const beat = async (socket: FakeSocket, count: number) => {
+    for (let i = 0; i < count; i++) {
+      await vi.advanceTimersByTimeAsync(3000)
+      socket.text('hello')
+    }
+  }
+
+  beforeAll(() => {
+    vi.useFakeTimers()
+    hub = new PushHub(auth)
+  })
+  afterEach(() => opened.splice(0).forEach((socket) => socket.terminate()))
+  afterAll(() => vi.useRealTimers())
+
+  it('closes a connection that has not bound within 30 s, heartbeats or not', async () => {
+    const socket = open()
+    socket.text('{"type":"bind","data":{"uid":7,"token":"wrong"}}')
+    await beat(socket, 9)
+    expect(socket.ended).toBe('open')
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(socket.ended).toBe(`closed ${CLOSE_NOT_BOUND}`)
+  })
+
+  it('keeps a bound connection that beats, however long', async () => {
+    const socket = open()
+    socket.text(bind)
+    await beat(socket, 40)
+    expect(socket.ended).toBe('open')
+    expect(hub.connectionsOf(7)).toBe(1)
+  })
+
+  it('drops a connection silent for 10 s, and forgets its bind', async () => {
+    const socket = open()
+    socket.text(bind)
+    await beat(socket, 3)
+    await vi.advanceTimersByTimeAsync(9_999)
+    expect(socket.ended).toBe('open')
+    await vi.advanceTimersByTimeAsync(1)
+    expect(socket.ended).toBe('terminated')
+    expect(hub.connectionsOf(7)).toBe(0)
+  })
+
+  it('counts any frame and a pong as a sign of life', async () => {
+    const socket = open()
+    socket.text(bind)
+    for (let i = 0; i < 5; i++) {
+      await vi.advanceTimersByTimeAsync(8000)
+      if (i % 2) socket.emit('pong')
+      else socket.emit('message', Buffer.from([1]), true)
+    }
+    expect(socket.ended).toBe('open')
+  })
+
+  it('stops its timers for a connection that closed by itself', async () => {
+    const socket = open()
+    socket.emit('close')
+    expect(vi.getTimerCount()).toBe(0)
+  })
+})
+
+describe('push hub liveness over a real socket', () => {
+  it('closes an unbound socket and drops a silent one', async () => {
+    const app = await startTestApp({ pushTimes: { bindWithinMs: 150, silenceMs: 400 } })
+    try {
+      await app.app.listen({ port: 0, host: '127.0.0.1' })
+      const address = app.app.server.address()
+      if (!address || typeof address === 'string') throw new Error('no port')
+      const closed = (socket: WebSocket) =>
+        new Promise<number>((resolve) => socket.once('close', (code) => resolve(code)))
+
+      const unbound = new WebSocket(`ws://127.0.0.1:${address.port}/push`)
+      expect(await closed(unbound)).toBe(CLOSE_NOT_BOUND)
+
+      const { user, token } = app.signedInUser()
+      const silent = new WebSocket(`ws://127.0.0.1:${address.port}/push`)
+      // The client below answers no pings and sends nothing after its bind.
+      silent.once('open', () => silent.send(JSON.stringify({ type: 'bind', data: { uid: user.id, token } })))
+      const started = Date.now()
+      await until(() => app.app.push.connectionsOf(user.id) === 1, 'the bind')
+      await closed(silent)
+      expect(Date.now() - started).toBeGreaterThanOrEqual(350)
+      await until(() => app.app.push.connectionsOf(user.id) === 0, 'the hub to forget it')
+    } finally {
+      await app.close()
+    }
   })
 })

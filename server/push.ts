@@ -16,40 +16,92 @@ const bindSchema = z.object({
 /** Largest frame a client may send; binds and heartbeats are tiny. */
 const MAX_FRAME_BYTES = 16 * 1024
 
+/** How long the hub keeps a connection that does not say who it is, or says nothing. */
+export interface PushTimes {
+  /** A connection must bind within this time (ms) or it is closed. */
+  bindWithinMs: number
+  /** A connection that sends no frame at all (the app sends "hello" every 3000 ms) for this long
+   * (ms) is taken for gone and dropped. */
+  silenceMs: number
+}
+
+export const DEFAULT_PUSH_TIMES: PushTimes = { bindWithinMs: 30_000, silenceMs: 10_000 }
+
+/** Close codes the hub gives. */
+export const CLOSE_NOT_BOUND = 4001
+export const CLOSE_SILENT = 4002
+
+/** What the hub uses of a socket. */
+export type HubSocket = Pick<WebSocket, 'on' | 'send' | 'close' | 'terminate' | 'readyState' | 'OPEN'>
+
 export class PushHub {
-  private readonly byUser = new Map<number, Set<WebSocket>>()
-  private readonly userOf = new Map<WebSocket, number>()
+  private readonly byUser = new Map<number, Set<HubSocket>>()
+  private readonly userOf = new Map<HubSocket, number>()
+  private readonly times: PushTimes
 
-  constructor(private readonly auth: Auth) {}
+  constructor(
+    private readonly auth: Auth,
+    times: Partial<PushTimes> = {},
+  ) {
+    this.times = { ...DEFAULT_PUSH_TIMES, ...times }
+  }
 
-  /** Takes a new connection: binds it on a valid bind frame, forgets it when it closes. */
-  accept(socket: WebSocket): void {
+  /**
+   * Takes a new connection: binds it on a valid bind frame, closes it when it has not bound in
+   * time or has gone silent, forgets it when it closes.
+   */
+  accept(socket: HubSocket): void {
+    let bindTimer: NodeJS.Timeout | undefined = setTimeout(() => {
+      socket.close(CLOSE_NOT_BOUND, 'not bound')
+    }, this.times.bindWithinMs)
+    // A peer that stopped sending is most likely gone: no closing handshake to wait for.
+    const silenceTimer = setTimeout(() => socket.terminate(), this.times.silenceMs)
+    bindTimer.unref()
+    silenceTimer.unref()
+    const stopTimers = () => {
+      clearTimeout(bindTimer)
+      clearTimeout(silenceTimer)
+    }
+
     socket.on('message', (raw, isBinary) => {
+      silenceTimer.refresh()
       if (isBinary) return
       const text = raw.toString()
       if (text === HEARTBEAT_TEXT || text.length > MAX_FRAME_BYTES) return
-      this.handleText(socket, text)
+      if (this.handleText(socket, text) && bindTimer) {
+        clearTimeout(bindTimer)
+        bindTimer = undefined
+      }
     })
-    socket.on('close', () => this.unbind(socket))
-    socket.on('error', () => this.unbind(socket))
+    socket.on('pong', () => silenceTimer.refresh())
+    socket.on('close', () => {
+      stopTimers()
+      this.unbind(socket)
+    })
+    socket.on('error', () => {
+      stopTimers()
+      this.unbind(socket)
+    })
   }
 
-  private handleText(socket: WebSocket, text: string): void {
+  /** Handles a text frame; true when it bound the connection. */
+  private handleText(socket: HubSocket, text: string): boolean {
     let value: unknown
     try {
       value = JSON.parse(text)
     } catch {
-      return
+      return false
     }
     const bind = bindSchema.safeParse(value)
-    if (!bind.success) return
+    if (!bind.success) return false
     const user = this.auth.userForToken(bind.data.data.token)
     // The token must belong to the uid it claims, or anyone could listen to another user's pushes.
-    if (!user || user.id !== bind.data.data.uid) return
+    if (!user || user.id !== bind.data.data.uid) return false
     this.bind(socket, user.id)
+    return true
   }
 
-  private bind(socket: WebSocket, uid: number): void {
+  private bind(socket: HubSocket, uid: number): void {
     this.unbind(socket)
     let sockets = this.byUser.get(uid)
     if (!sockets) {
@@ -60,7 +112,7 @@ export class PushHub {
     this.userOf.set(socket, uid)
   }
 
-  private unbind(socket: WebSocket): void {
+  private unbind(socket: HubSocket): void {
     const uid = this.userOf.get(socket)
     if (uid === undefined) return
     this.userOf.delete(socket)
