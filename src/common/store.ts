@@ -57,8 +57,6 @@ export interface ExpiringStore {
   <K extends StoreKey>(key: K): StoreMap[K] | ''
   /** Write (ttl in seconds; 0 or '' means one day). */
   <K extends StoreKey>(key: K, value: StoreMap[K], ttl?: number | ''): void
-  /** @deprecated read by key instead; kept while the list screens move over. */
-  read<T>(key: string): T | ''
 }
 
 /** The store without its key map, for code that handles any key (tests of the store itself). */
@@ -150,7 +148,5 @@ export function createStore({ platform, now = Date.now }: StoreDeps): ExpiringSt
     write(key, value, ttl)
     return undefined
   }
-  const typed = $S as ExpiringStore
-  typed.read = <T>(key: string): T | '' => (key === '' ? '' : ($S(key) as T | ''))
-  return typed
+  return $S as ExpiringStore
 }

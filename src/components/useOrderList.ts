@@ -10,7 +10,7 @@ import {
   type ShallowRef,
   type ShallowUnwrapRef,
 } from 'vue'
-import type { ApiBody, KindFilter, ServerConfig, UserRecord } from '@/api'
+import type { ApiBody, KindFilter, UserRecord } from '@/api'
 import { useApp } from '@/common/useApp'
 import type { OrderRowView, RowContext } from './orderRows'
 
@@ -65,15 +65,12 @@ export interface OrderList<Row> {
   loading_show: Readonly<Ref<boolean>>
   /** An answer (rows, none, or a failure) has come in since the list was last emptied. */
   answered: Readonly<Ref<boolean>>
-  user: Readonly<ShallowRef<Partial<UserRecord>>>
+  /** The signed-in user, kept up to date by the app-wide event `user`; null for nobody. */
+  user: Readonly<ShallowRef<UserRecord | null>>
   /** The signed-in user's id, '' for nobody. */
   userId: ComputedRef<string>
   items: ComputedRef<OrderListItem<Row>[]>
   exposed: OrderListExposed
-}
-
-function asUser(value: unknown): Partial<UserRecord> {
-  return typeof value === 'object' && value !== null ? (value as Partial<UserRecord>) : {}
 }
 
 function isRow(value: unknown): value is { order_sn: string } {
@@ -85,7 +82,7 @@ function isRow(value: unknown): value is { order_sn: string } {
 export function useOrderList<Row extends { order_sn: string }>(
   options: OrderListOptions<Row>,
 ): OrderList<Row> {
-  const { post, events, $S, $C } = useApp()
+  const { post, events, $S, $C, session } = useApp()
 
   const page = ref(1)
   const filters = ref<OrderListFilters>({ status: 0, types: null, keywords: '' })
@@ -93,16 +90,12 @@ export function useOrderList<Row extends { order_sn: string }>(
   const order_sn = ref('')
   const loading_show = ref(false)
   const answered = ref(false)
-  const user = shallowRef(asUser($S('user')))
-  const userId = computed(() => {
-    const id = user.value.id
-    return id === undefined || id === null ? '' : String(id)
-  })
+  const user = shallowRef<UserRecord | null>(session.user())
+  const userId = computed(() => (user.value ? String(user.value.id) : ''))
   /** Counted up by every reset; an answer to an older request is stale. */
   let generation = 0
 
-  const config = $S.read<Partial<ServerConfig>>('config')
-  const ctx: RowContext = { apphost: $C.apphost, lead: config ? config.qhtqqj : undefined }
+  const ctx: RowContext = { apphost: $C.apphost, lead: ($S('config') || {}).qhtqqj }
 
   // A row's views are built once; rows already on screen keep the same objects across appends.
   const built = new WeakMap<Row, OrderRowView[]>()
@@ -161,14 +154,13 @@ export function useOrderList<Row extends { order_sn: string }>(
   const onLoading = (payload: unknown): void => {
     loading_show.value = Boolean(Number(payload))
   }
-  const onUser = (payload: unknown): void => {
-    user.value = asUser(payload)
-  }
   events.$on('loading_data', onLoading)
-  events.$on('user', onUser)
+  const offUser = session.onUser((next) => {
+    user.value = next
+  })
   onBeforeUnmount(() => {
     events.$off('loading_data', onLoading)
-    events.$off('user', onUser)
+    offUser()
   })
 
   const exposed: OrderListExposed = {

@@ -1,7 +1,7 @@
 // The home tab's float that points to the user's order under way, and the order prompt that
 // offers my orders at most once in 30 minutes per user.
 import { computed, nextTick, reactive, shallowRef, useTemplateRef } from 'vue'
-import type { OrderStatusSummary, ServerConfig } from '@/api'
+import type { OrderStatusSummary } from '@/api'
 import { ORDER_ROUTES, orderUrl } from '@/common/order/routes'
 import { statusLabel } from '@/common/order/status'
 import { windowText } from '@/common/order/time'
@@ -56,8 +56,7 @@ export function useOrderFloat(options: {
     const res = await post('/index/order_status')
     if (!res) return
     const summary: OrderStatusSummary = isRecord(res.data) ? (res.data as OrderStatusSummary) : {}
-    const config = $S.read<Partial<ServerConfig>>('config')
-    lead.value = config ? config.qhtqqj : undefined
+    lead.value = ($S('config') || {}).qhtqqj
     order_status_info.value = summary
     // An answer that arrives after the page was left, or for another user, shows nothing.
     if (!hasOrder.value || !shown || uid !== options.userId()) return
