@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startStack, type Stack } from './harness'
-import { HOME_KNOWN } from './known'
 
 const active = (route: string) => `[data-page-active="true"][data-route="${route}"]`
 
@@ -43,7 +42,7 @@ describe('launch', () => {
     await page.locator(active('/pages/ad/index')).getByText('正在载入').waitFor()
     await checkA11y('loading screen')
     await page.locator(active('/pages/index/index')).waitFor({ timeout: 5000 })
-    await checkA11y('home tab', { known: HOME_KNOWN })
+    await checkA11y('home tab')
     expect(await page.locator(active('/pages/index/index')).getByText('首页').first().isVisible()).toBe(true)
 
     // The foreground refreshes reached the stand-in server and their answers are stored.

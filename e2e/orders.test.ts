@@ -3,7 +3,6 @@ import type { Page } from 'playwright-core'
 import { toUserRecord } from '../server/db/users'
 import { createTestOrder, createTestUser } from '../server/testing'
 import { startStack, type Phone, type Stack } from './harness'
-import { HOME_KNOWN, MY_ORDERS_KNOWN, SEARCH_KNOWN } from './known'
 
 const HOME = '/pages/index/index'
 const SEARCH = '/pages/index/seo'
@@ -87,18 +86,18 @@ describe('orders on the home tab, in the search and in my orders', () => {
     )
     // A visitor is offered the grab button on every open order.
     expect(await page.locator(`${active(HOME)} .order-row__grab`).count()).toBe(4)
-    await checkA11y('home tab of a visitor', { known: HOME_KNOWN })
+    await checkA11y('home tab of a visitor')
 
-    await page.locator(`${active(HOME)} .home__kinds .van-tab`, { hasText: '高铁' }).click()
+    await page.locator(`${active(HOME)} .home__kinds [role="tab"]`, { hasText: '高铁' }).click()
     await expect.poll(() => rowNames(page, HOME)).toEqual(['广州南站'])
-    await page.locator(`${active(HOME)} .home__kinds .van-tab`, { hasText: '推荐' }).click()
+    await page.locator(`${active(HOME)} .home__kinds [role="tab"]`, { hasText: '推荐' }).click()
     await expect.poll(() => rows(page, HOME).count()).toBe(4)
 
     await page.locator(`${active(HOME)} .home__search`).click()
     await page.locator(active(SEARCH)).waitFor()
     await page.locator(`${active(SEARCH)} input`).fill('武汉')
     await expect.poll(() => rowNames(page, SEARCH), { timeout: 5000 }).toEqual(['武汉天河国际机场'])
-    await checkA11y('order search', { known: SEARCH_KNOWN })
+    await checkA11y('order search')
 
     expect(orderStatusCalls).toEqual([])
     expect(errors).toEqual([])
@@ -117,23 +116,23 @@ describe('orders on the home tab, in the search and in my orders', () => {
     const prompt = page.locator('.alerts-card--dd_show')
     await prompt.waitFor()
     expect(await prompt.locator('.alerts-card__title').textContent()).toBe('您有订单正在进行')
-    await checkA11y('order prompt', { known: HOME_KNOWN })
+    await checkA11y('order prompt')
     await prompt.getByText('去查看').click()
     const orders = page.locator(active(MY_ORDERS))
     await orders.waitFor()
-    expect(await orders.locator('.uorder__roles .van-tab--active').textContent()).toContain('我抢的')
+    expect(await orders.locator('.uorder__roles [aria-selected="true"]').textContent()).toContain('我抢的')
     await expect.poll(() => rowNames(page, MY_ORDERS), { timeout: 5000 }).toEqual(['广州南站'])
-    await checkA11y('my orders', { known: MY_ORDERS_KNOWN })
+    await checkA11y('my orders')
 
-    await orders.locator('.uorder__roles .van-tab', { hasText: '我寄的' }).click()
+    await orders.locator('.uorder__roles [role="tab"]', { hasText: '我寄的' }).click()
     await expect.poll(() => rowNames(page, MY_ORDERS), { timeout: 5000 }).toEqual(['杭州萧山国际机场'])
 
     // Back home, the grabbed list of the second tab holds the grabbed order too.
     await orders.locator('.uorder__bar .van-nav-bar__left').click()
     await home.waitFor()
-    await home.locator('.home__tabs .van-tab', { hasText: '待取货' }).click()
+    await home.locator('.home__tabs [role="tab"]', { hasText: '待取货' }).click()
     await expect.poll(() => rowNames(page, HOME), { timeout: 5000 }).toEqual(['广州南站'])
-    await checkA11y('home tab of a signed-in user', { known: HOME_KNOWN })
+    await checkA11y('home tab of a signed-in user')
     expect(errors).toEqual([])
   })
 })

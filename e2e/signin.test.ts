@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { startStack, type Phone, type Stack } from './harness'
-import { HOME_KNOWN } from './known'
 
 const HOME = '/pages/index/index'
 const LOGIN = '/pages/public/login'
@@ -94,7 +93,7 @@ describe('sign-in', () => {
       .token
 
     await page.locator(active(HOME)).waitFor({ timeout: 10_000 })
-    await checkA11y('home tab signed in', { known: HOME_KNOWN })
+    await checkA11y('home tab signed in')
     const user = await storedUser(page)
     expect(user?.id).not.toBe(EXPIRED_USER.id)
     // The token is kept in the protected storage only: no stored value shows it in clear.
@@ -128,7 +127,7 @@ describe('sign-in', () => {
       .poll(() => page.evaluate(() => document.body.innerText), { timeout: 5000 })
       .toMatch(/张三\s*给你发了条消息/)
     expect(await page.evaluate(() => document.body.innerText)).toContain('你好，东西到了吗')
-    await checkA11y('home tab with the chat banner', { known: HOME_KNOWN })
+    await checkA11y('home tab with the chat banner')
     expect(unexpected(errors)).toEqual([])
   })
 
@@ -141,7 +140,7 @@ describe('sign-in', () => {
     await home.waitFor({ timeout: 10_000 })
 
     // The list of the visitor's own orders needs a sign-in: the app relaunches at the sign-in screen.
-    await home.locator('.home__tabs .van-tab', { hasText: '待取货' }).click()
+    await home.locator('.home__tabs [role="tab"]', { hasText: '待取货' }).click()
     const screen = page.locator(active(LOGIN))
     await screen.waitFor({ timeout: 10_000 })
     await expect.poll(() => page.locator('[data-route]').count()).toBe(1)

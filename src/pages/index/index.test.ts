@@ -94,9 +94,9 @@ async function tap(el: Element | null | undefined) {
   await settle()
 }
 
-const statusTab = (i: number) => screen().querySelectorAll('.home__tabs .van-tab')[i]
+const statusTab = (i: number) => screen().querySelectorAll('.home__tabs [role="tab"]')[i]
 const kindTab = (text: string) =>
-  [...screen().querySelectorAll('.home__kinds .van-tab')].find((t) => t.textContent?.trim() === text)
+  [...screen().querySelectorAll('.home__kinds [role="tab"]')].find((t) => t.textContent?.trim() === text)
 
 /** A push of another screen over home and back again: one hide and one showing. */
 async function leaveAndReturn() {

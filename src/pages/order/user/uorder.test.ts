@@ -33,9 +33,10 @@ const listRequests = () =>
   platform.requests
     .filter((r) => /\/index\/getlist_(qd|xd)$/.test(r.url))
     .map((r) => ({ path: r.url.slice((ORIGIN + '/api').length), ...(r.body as { page: number }) }))
-const activeTab = (group: string) => screen().querySelector(`.${group} .van-tab--active`)?.textContent?.trim()
+const activeTab = (group: string) =>
+  screen().querySelector(`.${group} [aria-selected="true"]`)?.textContent?.trim()
 const tab = (group: string, title: string) =>
-  [...screen().querySelectorAll<HTMLElement>(`.${group} .van-tab`)].find(
+  [...screen().querySelectorAll<HTMLElement>(`.${group} [role="tab"]`)].find(
     (t) => t.textContent?.trim() === title,
   )!
 
