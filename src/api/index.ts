@@ -15,6 +15,7 @@ export * from './shell'
 export * from './signin'
 export * from './update'
 export * from './user'
+export * from './xiadan'
 
 /** Every request of the API server (`appurl`), by its path. */
 export interface Api extends ShellApi, OrderApi, SignInApi, UserApi {}

@@ -2,6 +2,7 @@
 // seconds) under key + "_endtime"; reads at or after the expiry remove both and give ''.
 import type { Region, SeatRecord, ServerConfig, Terminal, UserRecord } from '../api'
 import type { Platform } from '../platform/types'
+import type { OrderDraft } from './xiadan/draft'
 
 export const DEFAULT_TTL = 86400
 export const EXPIRY_SUFFIX = '_endtime'
@@ -20,6 +21,8 @@ export interface StoreMap {
   chezhan_Vlist: Terminal[]
   /** Search history, newest first. */
   seo_list: string[]
+  /** The Order draft (see common/xiadan/draft.ts). */
+  xiadan_data: OrderDraft
   /** Referral id (not written by the app). */
   pid: string | number
   /** 1 while the "order under way" prompt was shown to that user. */
@@ -39,6 +42,7 @@ const SHAPES: Readonly<Record<string, Shape>> = {
   jichang_Vlist: 'list',
   chezhan_Vlist: 'list',
   seo_list: 'list',
+  xiadan_data: 'record',
 }
 
 function fits(key: string, value: unknown): boolean {
