@@ -16,11 +16,13 @@ import { purgeExpiredTokens } from './db/tokens'
 import { logRequests, terseStream, type LogSink } from './devlog'
 import { MSG_BAD_REQUEST, MSG_BUSY, MSG_NOT_FOUND, Refusal, fail } from './envelope'
 import { PushHub, pushRoutes, type PushTimes } from './push'
+import { addressRoutes } from './routes/addresses'
 import { devRoutes } from './routes/dev'
 import { clientFallback, fileRoutes, isReserved } from './routes/files'
 import { initRoutes } from './routes/init'
 import { orderRoutes } from './routes/orders'
 import { smsRoutes } from './routes/sms'
+import { tripRoutes } from './routes/trips'
 import { updateRoutes } from './routes/update'
 import { uploadRoutes } from './routes/upload'
 import { userRoutes } from './routes/user'
@@ -167,6 +169,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     async (api) => {
       initRoutes(api)
       orderRoutes(api)
+      addressRoutes(api)
+      tripRoutes(api)
       smsRoutes(api)
       userRoutes(api)
       wxloginRoutes(api)

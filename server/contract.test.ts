@@ -13,9 +13,11 @@ import {
 } from '../src/api/index'
 import { ok } from './envelope'
 import { apiSchemas, route } from './route'
+import { addressSchemas } from './routes/addresses'
 import { initSchemas } from './routes/init'
 import { orderSchemas } from './routes/orders'
 import { smsSchemas } from './routes/sms'
+import { tripSchemas } from './routes/trips'
 import { appUpdateSchemas } from './routes/update'
 import { userSchemas } from './routes/user'
 import { wxloginSchemas } from './routes/wxlogin'
@@ -28,8 +30,20 @@ const schemas: { [P in ApiPath]: z.ZodType } = {
   ...smsSchemas,
   ...userSchemas,
   ...wxloginSchemas,
+  ...addressSchemas,
+  ...tripSchemas,
 }
 const updateSchemas: { [P in UpdatePath]: z.ZodType } = appUpdateSchemas
+
+const sampleForm: ApiBody<'/index/hangbanxuanze_cl'>['form'] = {
+  address_start_id: 5,
+  address_end_id: '6',
+  start_date: '2026-12-24 09:00',
+  end_date: '2026-12-24 18:00',
+  image: 'http://127.0.0.1:8080/uploads/a.jpg,http://127.0.0.1:8080/uploads/b.jpg',
+  desc: '',
+  info: { leixing: '文件', zhongliang: 1, tiji: 1, baojia: '201', desc: '文件/1kg/1m³' },
+}
 
 /** Bodies as the screens send them: every variant, optional fields present and absent. */
 const samples: { [P in ApiPath]: ApiBody<P>[] } = {
@@ -85,6 +99,88 @@ const samples: { [P in ApiPath]: ApiBody<P>[] } = {
   ],
   '/wxlogin/apple_login': [{ appiosid: '001234.abcdef.0123' }],
   '/user': [{}],
+  '/index/get_address_list': [
+    { page: 1, types: '0' },
+    { page: 2, types: 1 },
+  ],
+  '/index/address_cl': [
+    // Typed on the entry screen, the terminal picked there.
+    {
+      username: '张三',
+      mobile: '13900001111',
+      name: '上海虹桥国际机场',
+      city: '上海市',
+      code: 'SHA',
+      str_code: '上海',
+      fid: 3,
+      GPS: '',
+      types: '0',
+    },
+    // A book entry taken over and saved unchanged.
+    {
+      id: 7,
+      username: '李四',
+      mobile: '13900002222',
+      name: '深圳北',
+      city: '深圳市',
+      code: 'IOQ',
+      fid: '12',
+      GPS: '114.029,22.609',
+      types: '1',
+    },
+    // Nothing filled in yet but the kind.
+    { username: '', mobile: '', name: '', city: '', code: '', fid: '', GPS: '', types: 1 },
+  ],
+  '/index/delete_address': [{ id: 7 }, { id: '7' }],
+  '/init/jichang_gps': [{ id: 3, GPS: '121.336319,31.197875', city: '长宁区虹桥路2550号' }],
+  '/init/chezhan_gps': [
+    { id: 12, GPS: '114.029,22.609', city: '龙华区致远中路' },
+    { id: '12', GPS: '', city: '' },
+  ],
+  '/index/hangbanxuanze_cl': [
+    {
+      date: '2026-12-24 09:00',
+      end_date: '2026-12-24 18:00',
+      start: 'SHA',
+      end: 'PEK',
+      str_start: '上海虹桥国际机场',
+      str_end: '北京首都国际机场',
+      form: sampleForm,
+      msg_show: 1,
+    },
+    {
+      date: '2026-12-24 09:00',
+      end_date: '2026-12-24 18:00',
+      form: { ...sampleForm, info: '' },
+      msg_show: 1,
+    },
+    {
+      date: '2026-12-24 09:00',
+      end_date: '2026-12-24 18:00',
+      start: 'SHA',
+      end: 'PEK',
+      str_start: '上海虹桥国际机场',
+      str_end: '北京首都国际机场',
+      form: sampleForm,
+    },
+  ],
+  '/index/huochexuanze_cl': [
+    {
+      date: '2026-12-24 09:00',
+      end_date: '2026-12-24 18:00',
+      start: '广州南',
+      end: '深圳北',
+      form: sampleForm,
+      msg_show: 1,
+    },
+    {
+      date: '2026-12-24 09:00',
+      end_date: '2026-12-24 18:00',
+      start: '广州南',
+      end: '深圳北',
+      form: sampleForm,
+    },
+  ],
 }
 
 const updateSamples: { [P in UpdatePath]: UpdateBody<P>[] } = {

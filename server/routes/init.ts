@@ -4,14 +4,28 @@ import { z } from 'zod'
 import type { GetSeatGpsData, GetSeatImgData, GetSeatIpData, GetSeatSeoData } from '../../src/api/index'
 import { absoluteUrl } from '../http'
 import { ok } from '../envelope'
-import { apiSchemas, encodeAnswer, noFields, route } from '../route'
-import { lngLatText } from '../validation'
+import { apiSchemas, encodeAnswer, noFields, route, userRoute } from '../route'
+import { lngLatText, numLike } from '../validation'
 import { mapPath } from '../map'
 import { serverConfig } from '../settings'
 
 const MSG_TYPE = '定位类型错误'
 const MSG_LOCATION = '经纬度格式错误'
 const MSG_KEYWORDS = '请输入搜索关键词'
+export const MSG_TERMINAL = '站点不存在'
+const MSG_CITY = '地点名称过长'
+
+/** A position report: the terminal's id, its "lng,lat" (a station may send '') and its place text. */
+const positionReport = (gps: z.ZodType<string, unknown>) =>
+  z.object({
+    id: numLike(MSG_TERMINAL).refine((n) => Number.isSafeInteger(n) && n >= 1, MSG_TERMINAL),
+    GPS: gps,
+    city: z.preprocess(
+      (v) => (v === undefined || v === null ? '' : v),
+      z.string({ message: MSG_CITY }).trim().max(100, MSG_CITY),
+    ),
+  })
+const gpsText = lngLatText(MSG_LOCATION).transform(([lng, lat]) => `${lng},${lat}`)
 
 export const initSchemas = apiSchemas({
   '/init': noFields,
@@ -31,6 +45,8 @@ export const initSchemas = apiSchemas({
     ],
     { message: MSG_TYPE },
   ),
+  '/init/jichang_gps': positionReport(gpsText),
+  '/init/chezhan_gps': positionReport(z.union([z.literal(''), gpsText], { message: MSG_LOCATION })),
 })
 
 export function initRoutes(app: FastifyInstance): void {
@@ -44,6 +60,9 @@ export function initRoutes(app: FastifyInstance): void {
   route(app, initSchemas, '/init/weizhi', () => regions)
   route(app, initSchemas, '/init/jichang', () => airports)
   route(app, initSchemas, '/init/chezhan', () => stations)
+
+  userRoute(app, initSchemas, '/init/jichang_gps', () => ok(null))
+  userRoute(app, initSchemas, '/init/chezhan_gps', () => ok(null))
 
   route(app, initSchemas, '/init/getseat', (body, request) => {
     switch (body.type) {

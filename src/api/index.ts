@@ -6,6 +6,7 @@ import type { ShellApi } from './shell'
 import type { SignInApi } from './signin'
 import type { UpdateApi } from './update'
 import type { UserApi } from './user'
+import type { XiadanApi } from './xiadan'
 
 export * from './chat'
 export * from './envelope'
@@ -18,7 +19,7 @@ export * from './user'
 export * from './xiadan'
 
 /** Every request of the API server (`appurl`), by its path. */
-export interface Api extends ShellApi, OrderApi, SignInApi, UserApi {}
+export interface Api extends ShellApi, OrderApi, SignInApi, UserApi, XiadanApi {}
 
 export type ApiPath = keyof Api
 /** The fields the app sends for a path; the request path adds `user_id` itself. */
@@ -52,6 +53,13 @@ export const API_PATHS: readonly ApiPath[] = Object.keys(
     '/wxlogin/login': true,
     '/wxlogin/apple_login': true,
     '/user': true,
+    '/index/get_address_list': true,
+    '/index/address_cl': true,
+    '/index/delete_address': true,
+    '/init/jichang_gps': true,
+    '/init/chezhan_gps': true,
+    '/index/hangbanxuanze_cl': true,
+    '/index/huochexuanze_cl': true,
   }),
 ) as ApiPath[]
 

@@ -1,5 +1,7 @@
-// Placing an order: the address, the goods and the form fields that the order form keeps.
-import type { NumLike } from './envelope'
+// Placing an order: addresses and the address book, the goods, the form fields that the order form
+// keeps, terminal positions and the trip quotes.
+import type { Endpoint, NumLike } from './envelope'
+import type { TripOption } from './orders'
 
 /** One address: a person plus an airport or station, as the address book keeps it. */
 export interface AddressRecord {
@@ -48,4 +50,67 @@ export interface OrderFormFields {
   desc: string
   /** '' while unset. */
   info: GoodsRecord | ''
+}
+
+/** "/index/get_address_list": one page of the user's book for a trip kind. */
+export interface AddressListRequest {
+  page: number
+  /** Trip kind, 0 / 1 or "0" / "1" as the route query gives it. */
+  types: NumLike
+}
+
+/**
+ * "/index/address_cl": the address as edited. With the `id` of one of the user's own entries it
+ * updates that entry; without one it adds a new entry. Entries taken from the book are sent back
+ * with every field they came with.
+ */
+export type AddressSaveRequest = Omit<AddressRecord, 'id' | 'types'> & { id?: NumLike; types: NumLike }
+
+export interface AddressIdRequest {
+  id: NumLike
+}
+
+/** "/init/jichang_gps", "/init/chezhan_gps": a position found for a terminal that had none. */
+export interface TerminalPositionReport {
+  id: NumLike
+  /** "lng,lat"; may be '' for a station. */
+  GPS: string
+  city: string
+}
+
+/** Fields shared by the flight and the train quote requests. */
+interface TripQuoteBase {
+  /** Pick-up time "YYYY-MM-DD hh:mm". */
+  date: string
+  /** Delivery time "YYYY-MM-DD hh:mm". */
+  end_date: string
+  form: OrderFormFields
+  /** 1 from the order form's estimate; absent from the choice screens. */
+  msg_show?: NumLike
+}
+
+/** "/index/hangbanxuanze_cl": `start` / `end` are the airports' codes, `str_*` their names. */
+export interface FlightQuoteRequest extends TripQuoteBase {
+  start?: string
+  end?: string
+  str_start?: string
+  str_end?: string
+}
+
+/** "/index/huochexuanze_cl": `start` / `end` are the stations' names. */
+export interface TrainQuoteRequest extends TripQuoteBase {
+  start?: string
+  end?: string
+}
+
+/** The requests of placing an order, with their bodies and answer data. */
+export interface XiadanApi {
+  '/index/get_address_list': Endpoint<AddressListRequest, AddressRecord[]>
+  /** The answer is the saved entry, `id` included. */
+  '/index/address_cl': Endpoint<AddressSaveRequest, AddressRecord>
+  '/index/delete_address': Endpoint<AddressIdRequest, null>
+  '/init/jichang_gps': Endpoint<TerminalPositionReport, null>
+  '/init/chezhan_gps': Endpoint<TerminalPositionReport, null>
+  '/index/hangbanxuanze_cl': Endpoint<FlightQuoteRequest, TripOption[]>
+  '/index/huochexuanze_cl': Endpoint<TrainQuoteRequest, TripOption[]>
 }
