@@ -18,6 +18,7 @@ const LAZY_COMPONENTS: Record<string, AsyncComponentLoader> = {
   alerts: () => import('./components/alerts.vue'),
   model: () => import('./components/model.vue'),
   cropper: () => import('./components/cropper.vue'),
+  datepicker: () => import('./components/datepicker.vue'),
 }
 
 export interface Client {
