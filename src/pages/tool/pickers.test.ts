@@ -3,7 +3,7 @@ import { createClient, type Client } from '@/app'
 import type { Region, Terminal } from '@/api'
 import { createConfig } from '@/config'
 import { createFakePlatform, type FakePlatform, type FakeRequest } from '@/platform/fake'
-import type { HttpResponse, Picked, Position } from '@/platform/types'
+import type { HttpResponse, Location, Picked, Position } from '@/platform/types'
 import { createStubSocket } from '@/test/services'
 import { settle as settleRuntime } from '@/test/runtime'
 
@@ -58,6 +58,8 @@ const rows = (where = '.tp__index') =>
 const requests = (path: string) =>
   platform.requests.filter((r) => r.url.endsWith(path)).map((r) => r.body as Record<string, unknown>)
 const toasts = () => platform.callsOf('toast').map(([options]) => (options as { title: string }).title)
+/** The fake's position service, typed as the platform's. */
+const phone = (): Location => platform.location
 const onTop = () => client.runtime.navigator.pages().at(-1)?.route
 
 async function type(text: string) {
@@ -270,7 +272,7 @@ describe('place picker', () => {
   let where: Picked<Position>
   beforeEach(() => {
     where = { ok: false, cancelled: false, error: 'denied' }
-    platform.location.current = async () => where
+    phone().current = async () => where
   })
 
   it('groups by letter without empty letters, hot places by the last name first, recent places (5)', async () => {
@@ -314,7 +316,7 @@ describe('place picker', () => {
     where = { ok: true, value: { longitude: 114.3, latitude: 30.6 } }
     let release: () => void = () => {}
     const gate = new Promise<void>((done) => (release = done))
-    platform.location.current = async () => {
+    phone().current = async () => {
       await gate
       return where
     }
