@@ -1,6 +1,7 @@
 import fc from 'fast-check'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { keywordTerms, likeContains, pickUnderWay, type StoredOrder } from '../rules/orders'
+import { ADDRESS_PAGE_SIZE, ADDRESS_PAGE_SQL, saveAddress } from './addresses'
 import { openDatabase, type Db } from './index'
 import {
   createOrder,
@@ -79,6 +80,32 @@ describe('list query plans', () => {
   it.each(['sender', 'traveller'] as const)('the order under way of a %s is one index step', (side) => {
     const steps = plan(db, earliestDueSql(side), [side === 'sender' ? sender.id : traveller.id, 2])
     expect(steps).toEqual([expect.stringMatching(/^SEARCH orders USING INDEX orders_\w+_due/)])
+  })
+})
+
+describe('address book query plan', () => {
+  it("a page of one kind of a user's book comes from the index in order, without a sort", () => {
+    const db = openDatabase(':memory:')
+    const users = [createUser(db, { mobile: '13800000001' }), createUser(db, { mobile: '13800000002' })]
+    db.transaction(() => {
+      for (let i = 0; i < 400; i++) {
+        const fields = { types: (i % 2) as 0 | 1, username: `u${i}`, mobile: '13900001111', fid: i + 1 }
+        saveAddress(db, users[i % 2].id, { ...fields, name: 'n', city: '', code: '', str_code: '', GPS: '' })
+      }
+    })()
+    db.exec('ANALYZE')
+    for (const page of [1, 20]) {
+      const steps = plan(db, ADDRESS_PAGE_SQL, [
+        users[0].id,
+        0,
+        ADDRESS_PAGE_SIZE,
+        (page - 1) * ADDRESS_PAGE_SIZE,
+      ])
+      expect(steps).toEqual([
+        expect.stringMatching(/^SEARCH addresses USING INDEX addresses_book \(user_id=\? AND types=\?\)$/),
+      ])
+    }
+    db.close()
   })
 })
 

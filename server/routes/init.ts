@@ -2,9 +2,13 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import type { GetSeatGpsData, GetSeatImgData, GetSeatIpData, GetSeatSeoData } from '../../src/api/index'
+import type { Terminal } from '../../src/api/index'
+import { reportPosition, reportedPositions, type TripKindValue } from '../db/addresses'
+import type { UserRow } from '../db/users'
 import { absoluteUrl } from '../http'
-import { ok } from '../envelope'
-import { apiSchemas, encodeAnswer, noFields, route, userRoute } from '../route'
+import { Refusal, ok } from '../envelope'
+import { apiSchemas, encodeAnswer, noFields, route, userRoute, type EncodedAnswer } from '../route'
+import type { TerminalKind } from '../seed/reference'
 import { lngLatText, numLike } from '../validation'
 import { mapPath } from '../map'
 import { serverConfig } from '../settings'
@@ -50,19 +54,56 @@ export const initSchemas = apiSchemas({
 })
 
 export function initRoutes(app: FastifyInstance): void {
-  const { settings, reference } = app
+  const { settings, reference, db } = app
   // The lists never change while the server runs: serialise them once.
   const regions = encodeAnswer(ok(reference.regions))
-  const airports = encodeAnswer(ok(reference.airports))
-  const stations = encodeAnswer(ok(reference.stations))
+  // The terminal lists change only when a user reports a position the list had none for.
+  const terminalList = (types: TripKindValue) => {
+    const kind: TerminalKind = types === 0 ? 'airport' : 'station'
+    let answer: EncodedAnswer<Terminal[]> | undefined
+    return {
+      answer(): EncodedAnswer<Terminal[]> {
+        if (answer) return answer
+        const reported = reportedPositions(db, types)
+        const list = types === 0 ? reference.airports : reference.stations
+        answer = encodeAnswer(
+          ok(
+            reported.size === 0
+              ? list
+              : list.map((t) => {
+                  const found = t.GPS ? undefined : reported.get(t.id)
+                  return found ? { ...t, GPS: found.GPS, city: t.city || found.city } : t
+                }),
+          ),
+        )
+        return answer
+      },
+      /** Records a report: only for a terminal without a position, and only the first one. */
+      report(user: UserRow, body: { id: number; GPS: string; city: string }): void {
+        const terminal = reference.terminal(kind, body.id)
+        if (!terminal) throw new Refusal(MSG_TERMINAL)
+        if (terminal.GPS || body.GPS === '') return
+        if (reportPosition(db, types, terminal.id, { GPS: body.GPS, city: body.city }, user.id))
+          answer = undefined
+      },
+    }
+  }
+  const airports = terminalList(0)
+  const stations = terminalList(1)
 
   route(app, initSchemas, '/init', () => ok(serverConfig(settings)))
   route(app, initSchemas, '/init/weizhi', () => regions)
-  route(app, initSchemas, '/init/jichang', () => airports)
-  route(app, initSchemas, '/init/chezhan', () => stations)
+  route(app, initSchemas, '/init/jichang', () => airports.answer())
+  route(app, initSchemas, '/init/chezhan', () => stations.answer())
 
-  userRoute(app, initSchemas, '/init/jichang_gps', () => ok(null))
-  userRoute(app, initSchemas, '/init/chezhan_gps', () => ok(null))
+  userRoute(app, initSchemas, '/init/jichang_gps', (body, user) => {
+    airports.report(user, body)
+    return ok(null)
+  })
+  userRoute(app, initSchemas, '/init/chezhan_gps', (body, user) => {
+    stations.report(user, body)
+    return ok(null)
+  })
 
   route(app, initSchemas, '/init/getseat', (body, request) => {
     switch (body.type) {

@@ -5,6 +5,8 @@ import { fileURLToPath } from 'node:url'
 import type { GetSeatSeoTip, Region, Terminal } from '../../src/api/index'
 import { shortName } from './names'
 
+export type TerminalKind = 'airport' | 'station'
+
 /** A terminal as committed: the wire record plus the region it belongs to. */
 export interface TerminalSeed extends Terminal {
   region_id: number
@@ -66,6 +68,10 @@ export class Reference {
   readonly stations: Terminal[]
   private readonly centres: Centre[]
   private readonly entries: SearchEntry[]
+  /** Where each terminal is: its own position, else the centre of its city. */
+  private readonly positions: Map<TerminalKind, Map<number, [number, number]>>
+  private readonly airportsByCode: Map<string, Terminal>
+  private readonly byName: Map<TerminalKind, Map<string, Terminal>>
 
   constructor(
     regions: Region[],
@@ -96,6 +102,23 @@ export class Reference {
       if (!region) throw new Error(`terminal ${t.name} has an unknown region ${t.region_id}`)
       return region
     }
+    const positionsOf = (list: TerminalSeed[]) =>
+      new Map(
+        list.map((t): [number, [number, number]] => {
+          const [lng, lat] = (t.GPS || `${regionOf(t).lng},${regionOf(t).lat}`).split(',').map(Number)
+          return [t.id, [lng, lat]]
+        }),
+      )
+    this.positions = new Map([
+      ['airport', positionsOf(airports)],
+      ['station', positionsOf(stations)],
+    ])
+    this.airportsByCode = new Map(this.airports.map((a) => [a.code.toUpperCase(), a]))
+    this.byName = new Map([
+      ['airport', new Map(this.airports.map((a) => [a.name, a]))],
+      ['station', new Map(this.stations.map((s) => [s.name, s]))],
+    ])
+
     this.entries = [
       ...airports.map((a) => terminalEntry(a, regionOf(a), [a.name])),
       ...stations.map((s) => terminalEntry(s, regionOf(s), [`${s.name}站`, s.name])),
@@ -105,6 +128,34 @@ export class Reference {
         bonus: 1,
       })),
     ]
+  }
+
+  /** The airport or station with this id. */
+  terminal(kind: TerminalKind, id: number): Terminal | undefined {
+    const list = kind === 'airport' ? this.airports : this.stations
+    // Ids run 1, 2, 3... in list order; fall back to a search should that ever change.
+    const at = list[id - 1]
+    return at?.id === id ? at : list.find((t) => t.id === id)
+  }
+
+  /** An airport by its code (any case). */
+  airportByCode(code: string): Terminal | undefined {
+    return this.airportsByCode.get(code.trim().toUpperCase())
+  }
+
+  /** A terminal by its name; a station also with "站" after it. */
+  terminalByName(kind: TerminalKind, name: string): Terminal | undefined {
+    const names = this.byName.get(kind)!
+    const text = name.trim()
+    return (
+      names.get(text) ??
+      (kind === 'station' && text.endsWith('站') ? names.get(text.slice(0, -1)) : undefined)
+    )
+  }
+
+  /** A terminal's position as [lng, lat]: its own, else its city's centre. */
+  position(kind: TerminalKind, id: number): [number, number] | undefined {
+    return this.positions.get(kind)!.get(id)
   }
 
   /** The region (and district, where known) nearest to a point, or null when it is off our map. */
