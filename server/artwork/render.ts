@@ -40,6 +40,15 @@ const PICTURES: [source: string, outputs: string[], width: number, height: numbe
     96,
     96,
   ]),
+  // Order form.
+  ['zxxd_bg', ['static/img/zxxd_bg.png'], 750, 400],
+  ...['fja', 'fja_end', 'gta', 'gta_end'].map((name): [string, string[], number, number] => [
+    name,
+    [`static/img/${name}.png`],
+    222,
+    68,
+  ]),
+  ['add', ['static/img/add.png'], 120, 120],
   // Demo goods photos and ticket proof of the development seed.
   ...[1, 2, 3, 4].map((n): [string, string[], number, number] => [
     `goods-${n}`,
