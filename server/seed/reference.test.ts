@@ -29,12 +29,13 @@ describe('reference data', () => {
   it('stations are named without "站" and airports by their full name', () => {
     expect(ref.stations.every((s) => !s.name.endsWith('站'))).toBe(true)
     expect(ref.airports.every((a) => a.name.endsWith('机场'))).toBe(true)
-    // Published positions lie near their city (敦煌 is 300 km from the seat of 酒泉).
+    // Published positions lie within our map: near some city seat (花土沟, in the Qaidam basin, is
+    // the farthest, 550 km from the nearest one; 敦煌 is 300 km from the seat of 酒泉).
     for (const a of ref.airports.filter((x) => x.GPS)) {
       const [lng, lat] = a.GPS.split(',').map(Number)
       const place = ref.locate(lng, lat)
       expect(place, a.name).not.toBeNull()
-      expect(place!.distanceKm, a.name).toBeLessThan(350)
+      expect(place!.distanceKm, a.name).toBeLessThan(600)
     }
   })
 })
@@ -76,5 +77,36 @@ describe('search', () => {
     expect(tips).toHaveLength(3)
     tips[0].name = 'changed'
     expect(ref.search('北京', 3)[0].name).not.toBe('changed')
+  })
+})
+
+describe('terminal lists', () => {
+  it('hold the mainland airports with scheduled flights and the stations of the high-speed lines', () => {
+    expect(ref.airports.length).toBeGreaterThanOrEqual(160)
+    expect(ref.stations.length).toBeGreaterThanOrEqual(600)
+    for (const list of [ref.airports, ref.stations]) {
+      expect(new Set(list.map((t) => t.name)).size).toBe(list.length)
+      expect(new Set(list.map((t) => t.code)).size).toBe(list.length)
+      expect(list.map((t) => t.id)).toEqual(list.map((_t, i) => i + 1))
+    }
+    // Every station has its city, initial letter and a code.
+    for (const s of ref.stations) {
+      expect(s.city, s.name).toMatch(/.(市|州|地区|盟)$/)
+      expect(s.zimu).toMatch(/^[A-Z]$/)
+      expect(s.code).toMatch(/^[A-Z]{3}$/)
+    }
+    const byName = (name: string) => ref.stations.find((s) => s.name === name)
+    expect(byName('乐清')?.zimu).toBe('Y')
+    expect(byName('重庆北')).toMatchObject({ zimu: 'C', city: '重庆市' })
+  })
+
+  it('find terminals by code and name, and place each one', () => {
+    expect(ref.airportByCode('pek')?.name).toBe('北京首都国际机场')
+    expect(ref.terminalByName('station', '深圳北站')?.name).toBe('深圳北')
+    expect(ref.terminalByName('airport', '深圳北站')).toBeUndefined()
+    // 北京大兴 has no position of its own and is placed at the centre of Beijing.
+    const pkx = ref.airportByCode('PKX')!
+    const beijing = ref.regions.find((r) => r.name === '北京市')!
+    expect(ref.position('airport', pkx.id)).toEqual([Number(beijing.lng), Number(beijing.lat)])
   })
 })
