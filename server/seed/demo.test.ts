@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { buildApp, type Mode } from '../app'
 import { Artwork } from '../artwork'
+import { listAddresses } from '../db/addresses'
 import { openDatabase } from '../db/index'
 import { createUser, findUserByMobile } from '../db/users'
 import { parseLocalDateText, type StoredOrder } from '../rules/orders'
@@ -95,6 +96,19 @@ describe('the demo data', () => {
       ['13800000003', '张伟'],
     ])
     for (const u of DEMO_USERS) expect(findUserByMobile(db, u.mobile)).toMatchObject({ username: u.username })
+  })
+
+  it('gives every demo user an address book of both trip kinds at real terminals', () => {
+    for (const user of seed.users) {
+      for (const types of [0, 1] as const) {
+        const book = listAddresses(db, user.id, types, 1)
+        expect(book.length, `${user.username} ${types}`).toBe(3)
+        for (const a of book) {
+          const kind = types === 0 ? 'airport' : 'station'
+          expect(reference.terminal(kind, a.fid)).toMatchObject({ name: a.name, code: a.code })
+        }
+      }
+    }
   })
 
   it('gives every demo user placed orders in every status and grabbed ones in every grabbed status', () => {

@@ -3,6 +3,7 @@
 import type { FreightQuote, OrderInfo, TripOption } from '../../src/api/index'
 import { now as nowSeconds, type Db } from '../db/index'
 import { createOrder, type NewOrder } from '../db/orders'
+import { saveAddress } from '../db/addresses'
 import { createUser } from '../db/users'
 import {
   STATUS_CANCELLED,
@@ -14,7 +15,7 @@ import {
   type OrderStatusValue,
   type TransportKindValue,
 } from '../rules/orders'
-import type { Reference } from './reference'
+import type { Reference, TerminalKind } from './reference'
 
 export interface DemoUser {
   id: number
@@ -328,6 +329,12 @@ export interface DemoSeed {
   orders: number
 }
 
+/** Terminals of the demo address books, by trip kind. */
+const DEMO_BOOK: [0 | 1, TerminalKind, string[]][] = [
+  [0, 'airport', ['上海虹桥国际机场', '北京首都国际机场', '广州白云国际机场']],
+  [1, 'station', ['广州南', '深圳北', '杭州东']],
+]
+
 /** Creates the demo users and their orders, all at once or not at all. */
 export function seedDemo(db: Db, reference: Reference, now = nowSeconds()): DemoSeed {
   return db.transaction(() => {
@@ -380,6 +387,30 @@ export function seedDemo(db: Db, reference: Reference, now = nowSeconds()): Demo
       place(sender, STATUS_PLACED, i + 1)
       for (const status of [STATUS_GRABBED, STATUS_CARRIED, STATUS_CANCELLED, STATUS_COMPLETED] as const)
         place(sender, status, i, { qiangdan_user_id: traveller.id })
+    })
+
+    // An address book for each demo user: a sender and a recipient at a few airports and stations.
+    demo.forEach((user, i) => {
+      const people = [
+        { username: user.username, mobile: user.mobile },
+        { username: CROWD[i % CROWD.length].username, mobile: CROWD[i % CROWD.length].mobile },
+      ]
+      for (const [types, kind, names] of DEMO_BOOK) {
+        names.forEach((name, j) => {
+          const terminal = reference.terminalByName(kind, name)
+          if (!terminal) throw new Error(`demo address at an unknown terminal ${name}`)
+          saveAddress(db, user.id, {
+            types,
+            ...people[j % people.length],
+            fid: terminal.id,
+            name: terminal.name,
+            city: terminal.city,
+            code: terminal.code,
+            str_code: terminal.str_code,
+            GPS: terminal.GPS,
+          })
+        })
+      }
     })
     return { users: demo, orders: index }
   })()
