@@ -138,6 +138,7 @@ describe('flight and train quotes', () => {
       flight({ form: form({ ...goods(1, ''), zhongliang: 'x' as unknown as number }) }),
       '货物重量错误',
     ],
+    ['goods that are no record', TRAINS, train({ form: { ...form(), info: '文件' } }), '货物信息格式错误'],
   ])('refuses %s with a message', async (_case, url, body, msg) => {
     expect(await call(url, body)).toMatchObject({ code: 0, msg })
   })

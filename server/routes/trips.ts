@@ -24,6 +24,7 @@ export const MSG_END_DATE_FORM = '送达时间格式错误'
 export const MSG_END_BEFORE = '送达时间不能早于取货时间'
 export const MSG_WEIGHT = '货物重量错误'
 export const MSG_VALUE = '保价金额应为整数'
+export const MSG_GOODS = '货物信息格式错误'
 const MSG_TERMINAL_TEXT = '站点信息格式错误'
 
 /** A distance for a pair of terminals of which neither position is known. */
@@ -70,7 +71,7 @@ const goodsSchema = z.object({
             .transform((t) => (t === '' ? 0 : Number(t))),
         ),
       },
-      { message: MSG_WEIGHT },
+      { message: MSG_GOODS },
     ),
   ),
 })
