@@ -10,16 +10,24 @@
 // collection and the DOM elements at the end. Goals (the app): an append at 1,000 rows costs
 // <= 1.2x one at 100 rows and <= 50 ms, no long task over 50 ms from an append, heap <= 8 MB and
 // <= 3,000 DOM elements at 1,000 rows.
-import { execFileSync } from 'node:child_process'
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
-import { createServer } from 'node:http'
-import { tmpdir } from 'node:os'
-import { extname, join, normalize, resolve, sep } from 'node:path'
-import { parseArgs } from 'node:util'
+import { existsSync, rmSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import {
+  CPU_SLOWDOWN,
+  PHONE,
+  buildApp,
+  buildBare,
+  launchChromium,
+  median,
+  ms,
+  parseOptions,
+  root,
+  serveStatic,
+  startStandIn,
+  tempDir,
+} from '../lib.mjs'
 
-const root = resolve(import.meta.dirname, '../..')
 const bareRoot = resolve(import.meta.dirname, 'bare')
-const CPU_SLOWDOWN = 4
 const PAGE_ROWS = 10
 /** Appends measured around each mark: those that start within this many rows below it. */
 const MARK_WINDOW = 100
@@ -30,72 +38,16 @@ const APPEND_WAIT_MS = 15_000
 const HOME = '/pages/index/index'
 const APP_SCROLLER = `[data-page-active="true"][data-route="${HOME}"]`
 const BARE_SCROLLER = '#scroller'
-const PHONE = {
-  viewport: { width: 390, height: 844 },
-  deviceScaleFactor: 3,
-  isMobile: true,
-  hasTouch: true,
-  locale: 'zh-CN',
-}
-const LAUNCH_ARGS = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync']
-
-function usage(message) {
-  if (message) console.error(message)
-  console.error('usage: node bench/lists/run.mjs [--rows N] [--no-build | --app-dir DIR]')
-  process.exit(2)
-}
-
 function options() {
-  let parsed
-  try {
-    parsed = parseArgs({
-      options: {
-        rows: { type: 'string', default: '1000' },
-        'no-build': { type: 'boolean', default: false },
-        'app-dir': { type: 'string' },
-        help: { type: 'boolean', short: 'h', default: false },
-      },
-    }).values
-  } catch (error) {
-    usage(error instanceof Error ? error.message : String(error))
-  }
-  if (parsed.help) usage()
-  const rows = Number(parsed.rows)
-  if (!Number.isInteger(rows) || rows < 200) usage('--rows takes a whole number of at least 200')
-  const appDir = parsed['app-dir'] ? resolve(parsed['app-dir']) : null
-  return { rows, build: !parsed['no-build'] && !appDir, appDir }
-}
-
-function findChromium() {
-  const fromEnv = process.env.CHROMIUM_PATH
-  if (fromEnv) {
-    if (!existsSync(fromEnv)) throw new Error(`CHROMIUM_PATH does not exist: ${fromEnv}`)
-    return fromEnv
-  }
-  try {
-    const found = execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim()
-    if (found) return found
-  } catch {
-    // not on PATH
-  }
-  throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH')
-}
-
-// ---- builds ------------------------------------------------------------------
-
-async function buildApp(outDir) {
-  const { build } = await import('vite')
-  await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } })
-}
-
-async function buildBare(outDir) {
-  const { build } = await import('vite')
-  await build({
-    root: bareRoot,
-    configFile: false,
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, target: 'es2020' },
-  })
+  return parseOptions(
+    'usage: node bench/lists/run.mjs [--rows N] [--no-build | --app-dir DIR]',
+    { rows: { type: 'string', default: '1000' } },
+    (parsed, usage) => {
+      parsed.rows = Number(parsed.rows)
+      if (!Number.isInteger(parsed.rows) || parsed.rows < 200)
+        usage('--rows takes a whole number of at least 200')
+    },
+  )
 }
 
 // ---- the stand-in and its orders -----------------------------------------------
@@ -158,69 +110,13 @@ function seedOrders(db, { createOrder, createUser }, count) {
   })()
 }
 
-async function startStandIn(clientDir, tempDirs, orders) {
-  const { tsImport } = await import('tsx/esm/api')
-  const load = (path) => tsImport(join(root, path), import.meta.url)
-  const [{ buildApp: build }, { createOrder }, { createUser }] = await Promise.all([
-    load('server/app.ts'),
-    load('server/db/orders.ts'),
-    load('server/db/users.ts'),
-  ])
-  const dataDir = mkdtempSync(join(tmpdir(), 'tsk-bench-lists-data-'))
-  tempDirs.push(dataDir)
-  const app = await build({ mode: 'test', dataDir, clientDir, logger: false })
-  seedOrders(app.db, { createOrder, createUser }, orders)
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  const { port } = app.server.address()
-  return { url: `http://127.0.0.1:${port}/`, close: () => app.close() }
-}
-
-// ---- the bare page's server: its files, and /api passed on to the stand-in ------------
-
-const TYPES = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-}
-
-function serveBare(dir, apiOrigin) {
-  const base = resolve(dir)
-  const server = createServer(async (req, res) => {
-    const url = new URL(req.url ?? '/', 'http://127.0.0.1')
-    if (url.pathname.startsWith('/api/') || url.pathname.startsWith('/static/')) {
-      const chunks = []
-      for await (const chunk of req) chunks.push(chunk)
-      const body = chunks.length ? Buffer.concat(chunks) : undefined
-      try {
-        const answer = await fetch(new URL(url.pathname + url.search, apiOrigin), {
-          method: req.method,
-          headers: { 'content-type': req.headers['content-type'] ?? 'application/json' },
-          body: req.method === 'GET' || req.method === 'HEAD' ? undefined : body,
-        })
-        res.writeHead(answer.status, { 'content-type': answer.headers.get('content-type') ?? '' })
-        res.end(Buffer.from(await answer.arrayBuffer()))
-      } catch {
-        res.writeHead(502).end()
-      }
-      return
-    }
-    let file = normalize(join(base, decodeURIComponent(url.pathname)))
-    if (file !== base && !file.startsWith(base + sep)) {
-      res.writeHead(403).end()
-      return
-    }
-    if (!existsSync(file) || statSync(file).isDirectory()) file = join(base, 'index.html')
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' })
-    res.end(readFileSync(file))
-  })
-  return new Promise((done, reject) => {
-    server.once('error', reject)
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address()
-      done({ url: `http://127.0.0.1:${port}/`, close: () => new Promise((ok) => server.close(() => ok())) })
-    })
+function startSeeded(clientDir, tempDirs, orders) {
+  return startStandIn(clientDir, tempDirs, async (app, load) => {
+    const [{ createOrder }, { createUser }] = await Promise.all([
+      load('server/db/orders.ts'),
+      load('server/db/users.ts'),
+    ])
+    seedOrders(app.db, { createOrder, createUser }, orders)
   })
 }
 
@@ -347,15 +243,6 @@ async function measureSide(browser, { url, scroller, launch }, targetRows) {
 
 // ---- report ------------------------------------------------------------------
 
-function median(values) {
-  if (!values.length) return NaN
-  const sorted = [...values].sort((a, b) => a - b)
-  const mid = Math.floor(sorted.length / 2)
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
-}
-
-const ms = (value) => (Number.isFinite(value) ? `${Math.round(value)} ms` : 'n/a')
-
 /** The appends that start within MARK_WINDOW rows below `mark`. */
 const near = (appends, mark) => appends.filter((a) => a.before < mark && a.before >= mark - MARK_WINDOW)
 
@@ -399,7 +286,6 @@ function report(name, result, marks) {
 
 async function main() {
   const opts = options()
-  const executablePath = findChromium()
   const tempDirs = []
   const closers = []
   let browser
@@ -407,27 +293,24 @@ async function main() {
   try {
     let clientDir = opts.appDir ?? join(root, 'dist')
     if (opts.build) {
-      clientDir = mkdtempSync(join(tmpdir(), 'tsk-bench-lists-app-'))
-      tempDirs.push(clientDir)
+      clientDir = tempDir(tempDirs, 'tsk-bench-lists-app-')
       console.log('building the app ...')
       await buildApp(clientDir)
     } else if (!existsSync(join(clientDir, 'index.html'))) {
       throw new Error(`${join(clientDir, 'index.html')} is missing: build first or leave out --no-build`)
     }
-    const bareDir = mkdtempSync(join(tmpdir(), 'tsk-bench-lists-bare-'))
-    tempDirs.push(bareDir)
+    const bareDir = tempDir(tempDirs, 'tsk-bench-lists-bare-')
     console.log('building the bare list ...')
-    await buildBare(bareDir)
+    await buildBare(bareRoot, bareDir)
 
     const orders = opts.rows + 10 * PAGE_ROWS
-    const standIn = await startStandIn(clientDir, tempDirs, orders)
+    const standIn = await startSeeded(clientDir, tempDirs, orders)
     closers.push(standIn.close)
-    const bare = await serveBare(bareDir, standIn.url)
+    const bare = await serveStatic(bareDir, { proxy: standIn.url })
     closers.push(bare.close)
     console.log(`stand-in at ${standIn.url} with ${orders} open orders; bare list at ${bare.url}`)
 
-    const { chromium } = await import('playwright-core')
-    browser = await chromium.launch({ executablePath, headless: true, args: LAUNCH_ARGS })
+    browser = await launchChromium()
     console.log(`paging each list to ${opts.rows} rows (CPU slowed ${CPU_SLOWDOWN}x) ...`)
     const marks = [100, opts.rows]
     const app = await measureSide(

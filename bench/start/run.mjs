@@ -8,85 +8,51 @@
 // it was asked for after the first paint, and every request to a host other than the page's own
 // (there must be none); then the ratio app/bare (goal <= 1.5) and, for a later start of the app,
 // how long the loading screen stays up (its timer is 1000 ms; the rest is waiting for home).
-import { execFileSync } from 'node:child_process'
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
-import { createServer } from 'node:http'
-import { tmpdir } from 'node:os'
-import { extname, join, normalize, resolve, sep } from 'node:path'
-import { parseArgs } from 'node:util'
+import { existsSync, rmSync } from 'node:fs'
+import { join, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
+import {
+  CPU_SLOWDOWN,
+  PHONE,
+  buildApp,
+  buildBare as buildBarePage,
+  firstLine,
+  launchChromium,
+  median,
+  parseOptions,
+  root,
+  serveStatic,
+  startStandIn,
+  tempDir,
+} from '../lib.mjs'
 
-const root = resolve(import.meta.dirname, '../..')
 const bareRoot = resolve(import.meta.dirname, 'bare')
 const GOAL = 1.5
-const CPU_SLOWDOWN = 4
 const FCP_WAIT_MS = 20_000
 /** Past the warm-up that follows the first paint (paint, then an idle moment of at most 2 s). */
 const SETTLE_MS = 3000
 const LOADING_ROUTE = '/pages/ad/index'
 const HOME_ROUTE = '/pages/index/index'
 const LOADING_TIMER_MS = 1000
-const LAUNCH_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-]
-
-function usage(message) {
-  if (message) console.error(message)
-  console.error('usage: node bench/start/run.mjs [--runs N] [--warmup N] [--no-build | --app-dir DIR]')
-  process.exit(2)
-}
-
 function options() {
-  let parsed
-  try {
-    parsed = parseArgs({
-      options: {
-        runs: { type: 'string', default: '9' },
-        warmup: { type: 'string', default: '1' },
-        'no-build': { type: 'boolean', default: false },
-        'app-dir': { type: 'string' },
-        help: { type: 'boolean', short: 'h', default: false },
-      },
-    }).values
-  } catch (error) {
-    usage(error instanceof Error ? error.message : String(error))
-  }
-  if (parsed.help) usage()
-  const runs = Number(parsed.runs)
-  const warmup = Number(parsed.warmup)
-  if (!Number.isInteger(runs) || runs < 1) usage('--runs takes a whole number of at least 1')
-  if (!Number.isInteger(warmup) || warmup < 0) usage('--warmup takes a whole number of at least 0')
-  const appDir = parsed['app-dir'] ? resolve(parsed['app-dir']) : null
-  return { runs, warmup, build: !parsed['no-build'] && !appDir, appDir }
-}
-
-function findChromium() {
-  const fromEnv = process.env.CHROMIUM_PATH
-  if (fromEnv) {
-    if (!existsSync(fromEnv)) throw new Error(`CHROMIUM_PATH does not exist: ${fromEnv}`)
-    return fromEnv
-  }
-  try {
-    const found = execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim()
-    if (found) return found
-  } catch {
-    // not on PATH
-  }
-  throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH')
+  return parseOptions(
+    'usage: node bench/start/run.mjs [--runs N] [--warmup N] [--no-build | --app-dir DIR]',
+    {
+      runs: { type: 'string', default: '9' },
+      warmup: { type: 'string', default: '1' },
+    },
+    (parsed, usage) => {
+      parsed.runs = Number(parsed.runs)
+      parsed.warmup = Number(parsed.warmup)
+      if (!Number.isInteger(parsed.runs) || parsed.runs < 1)
+        usage('--runs takes a whole number of at least 1')
+      if (!Number.isInteger(parsed.warmup) || parsed.warmup < 0)
+        usage('--warmup takes a whole number of at least 0')
+    },
+  )
 }
 
 // ---- builds ------------------------------------------------------------------
-
-async function buildApp(outDir) {
-  const { build } = await import('vite')
-  await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } })
-  return outDir
-}
 
 /**
  * The app's own build steps that any page would get (the icon font as a file, not inline styles;
@@ -112,102 +78,16 @@ async function sharedPlugins() {
 }
 
 async function buildBare(outDir) {
-  const { build } = await import('vite')
-  await build({
-    root: bareRoot,
-    configFile: false,
-    logLevel: 'warn',
-    plugins: await sharedPlugins(),
-    build: { outDir, emptyOutDir: true, target: 'es2020' },
-  })
-  return outDir
+  return buildBarePage(bareRoot, outDir, await sharedPlugins())
 }
 
 // ---- serving -----------------------------------------------------------------
 
-const TYPES = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.ico': 'image/x-icon',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.ttf': 'font/ttf',
-  '.mp3': 'audio/mpeg',
-}
-
-/** Serves `dir` on 127.0.0.1; paths without a file extension get index.html (routes). */
-function serveStatic(dir) {
-  const base = resolve(dir)
-  const server = createServer((req, res) => {
-    let pathname
-    try {
-      pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://127.0.0.1').pathname)
-    } catch {
-      res.writeHead(400).end()
-      return
-    }
-    let file = normalize(join(base, pathname))
-    if (file !== base && !file.startsWith(base + sep)) {
-      res.writeHead(403).end()
-      return
-    }
-    if (!existsSync(file) || statSync(file).isDirectory()) {
-      if (extname(pathname)) {
-        res.writeHead(404).end()
-        return
-      }
-      file = join(base, 'index.html')
-    }
-    res.writeHead(200, {
-      'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
-      'cache-control': 'no-store',
-    })
-    res.end(readFileSync(file))
-  })
-  return listen(server)
-}
-
-function listen(server) {
-  return new Promise((resolveListen, reject) => {
-    server.once('error', reject)
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address()
-      resolveListen({
-        url: `http://127.0.0.1:${address.port}/`,
-        close: () => new Promise((done) => server.close(() => done())),
-      })
-    })
-  })
-}
-
 /** The stand-in server with the built client, when it exists; else the plain static server. */
 async function serveApp(clientDir, tempDirs) {
-  const entry = join(root, 'server/app.ts')
-  if (existsSync(entry)) {
+  if (existsSync(join(root, 'server/app.ts'))) {
     try {
-      const { tsImport } = await import('tsx/esm/api')
-      const mod = await tsImport(entry, import.meta.url)
-      if (typeof mod.buildApp === 'function') {
-        const dataDir = mkdtempSync(join(tmpdir(), 'tsk-bench-data-'))
-        tempDirs.push(dataDir)
-        const app = await mod.buildApp({ mode: 'test', dataDir, clientDir, logger: false })
-        await app.listen({ port: 0, host: '127.0.0.1' })
-        const address = app.server.address()
-        return {
-          url: `http://127.0.0.1:${address.port}/`,
-          close: () => app.close(),
-          kind: 'stand-in server',
-        }
-      }
+      return { ...(await startStandIn(clientDir, tempDirs)), kind: 'stand-in server' }
     } catch (error) {
       console.warn(`stand-in server did not start (${firstLine(error)}); serving the client statically`)
     }
@@ -232,14 +112,6 @@ function readFcp(waitMs) {
       }
     }).observe({ type: 'paint', buffered: true })
   })
-}
-
-const PHONE = {
-  viewport: { width: 390, height: 844 },
-  deviceScaleFactor: 3,
-  isMobile: true,
-  hasTouch: true,
-  locale: 'zh-CN',
 }
 
 const KINDS = { script: 'js', stylesheet: 'css', font: 'font' }
@@ -345,12 +217,6 @@ async function measureReturning(browser, url) {
 
 // ---- report ------------------------------------------------------------------
 
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b)
-  const mid = Math.floor(sorted.length / 2)
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
-}
-
 const kB = (bytes) => `${(bytes / 1000).toFixed(1)} kB`
 
 function summary(name, results) {
@@ -379,15 +245,10 @@ function summary(name, results) {
   return { fcp, outside }
 }
 
-function firstLine(error) {
-  return String(error instanceof Error ? error.message : error).split('\n')[0]
-}
-
 // ---- main --------------------------------------------------------------------
 
 async function main() {
   const opts = options()
-  const executablePath = findChromium()
   const tempDirs = []
   for (const signal of ['SIGINT', 'SIGTERM']) {
     process.once(signal, () => {
@@ -402,8 +263,7 @@ async function main() {
     let clientDir = opts.appDir ?? join(root, 'dist')
     let appBuildError = null
     if (opts.build) {
-      clientDir = mkdtempSync(join(tmpdir(), 'tsk-bench-app-'))
-      tempDirs.push(clientDir)
+      clientDir = tempDir(tempDirs, 'tsk-bench-app-')
       console.log('building the app ...')
       try {
         await buildApp(clientDir)
@@ -420,8 +280,7 @@ async function main() {
       failed = true
     }
 
-    const bareDir = mkdtempSync(join(tmpdir(), 'tsk-bench-bare-'))
-    tempDirs.push(bareDir)
+    const bareDir = tempDir(tempDirs, 'tsk-bench-bare-')
     console.log('building the bare page ...')
     await buildBare(bareDir)
 
@@ -434,8 +293,7 @@ async function main() {
       console.log(`app from ${app.kind} at ${app.url}`)
     }
 
-    const { chromium } = await import('playwright-core')
-    browser = await chromium.launch({ executablePath, headless: true, args: LAUNCH_ARGS })
+    browser = await launchChromium()
 
     const sides = app
       ? [

@@ -43,6 +43,9 @@ async function open(path: string) {
   route = path
   client.runtime.navigator.push(path, 'none')
   await settle()
+  // The airports' index follows its first letter at once.
+  await vi.advanceTimersByTimeAsync(0)
+  await settle()
 }
 
 const screen = () => document.querySelector(`[data-route="${route}"]`) as HTMLElement

@@ -1,0 +1,213 @@
+// What the browser benchmarks share: the Chromium to drive and its flags, the phone they emulate,
+// option parsing, the builds of the app and of a bare page, and the servers on 127.0.0.1.
+import { existsSync, mkdtempSync, readFileSync, statSync } from 'node:fs'
+import { createServer } from 'node:http'
+import { tmpdir } from 'node:os'
+import { extname, join, normalize, resolve, sep } from 'node:path'
+import { parseArgs } from 'node:util'
+import { INSTALL_HINT, findChromium } from '../scripts/chromium.mjs'
+
+export const root = resolve(import.meta.dirname, '..')
+export const CPU_SLOWDOWN = 4
+export const LAUNCH_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+]
+export const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 3,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+}
+
+/** CHROMIUM_PATH, else `chromium` on PATH; throws with the install hint when there is none. */
+export function chromiumPath() {
+  const found = findChromium()
+  if (!found) throw new Error(INSTALL_HINT)
+  return found
+}
+
+/** Headless Chromium with the benchmarks' flags. */
+export async function launchChromium() {
+  const { chromium } = await import('playwright-core')
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: LAUNCH_ARGS })
+}
+
+/**
+ * Parses the command line: `options` of the script plus the shared --no-build, --app-dir and
+ * --help. `check(values, usage)` validates the script's own options. Gives the parsed values with
+ * `build` (whether to build the app) and `appDir` (a built app to use, or null).
+ */
+export function parseOptions(usageLine, options, check = () => {}) {
+  const usage = (message) => {
+    if (message) console.error(message)
+    console.error(usageLine)
+    process.exit(2)
+  }
+  let parsed
+  try {
+    parsed = parseArgs({
+      options: {
+        ...options,
+        'no-build': { type: 'boolean', default: false },
+        'app-dir': { type: 'string' },
+        help: { type: 'boolean', short: 'h', default: false },
+      },
+    }).values
+  } catch (error) {
+    usage(error instanceof Error ? error.message : String(error))
+  }
+  if (parsed.help) usage()
+  check(parsed, usage)
+  const appDir = parsed['app-dir'] ? resolve(parsed['app-dir']) : null
+  return { ...parsed, build: !parsed['no-build'] && !appDir, appDir }
+}
+
+// ---- builds ------------------------------------------------------------------
+
+export async function buildApp(outDir) {
+  const { build } = await import('vite')
+  await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } })
+  return outDir
+}
+
+/** Builds a bare page (its own index.html and main.ts in `bareRoot`) without the app's config. */
+export async function buildBare(bareRoot, outDir, plugins = []) {
+  const { build } = await import('vite')
+  await build({
+    root: bareRoot,
+    configFile: false,
+    logLevel: 'warn',
+    plugins,
+    build: { outDir, emptyOutDir: true, target: 'es2020' },
+  })
+  return outDir
+}
+
+/** A fresh temporary folder, noted in `tempDirs` for the clean-up. */
+export function tempDir(tempDirs, prefix) {
+  const dir = mkdtempSync(join(tmpdir(), prefix))
+  tempDirs.push(dir)
+  return dir
+}
+
+// ---- serving -----------------------------------------------------------------
+
+const TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.mp3': 'audio/mpeg',
+}
+
+async function passOn(req, res, url, origin) {
+  const chunks = []
+  for await (const chunk of req) chunks.push(chunk)
+  const body = chunks.length ? Buffer.concat(chunks) : undefined
+  try {
+    const answer = await fetch(new URL(url.pathname + url.search, origin), {
+      method: req.method,
+      headers: { 'content-type': req.headers['content-type'] ?? 'application/json' },
+      body: req.method === 'GET' || req.method === 'HEAD' ? undefined : body,
+    })
+    res.writeHead(answer.status, { 'content-type': answer.headers.get('content-type') ?? '' })
+    res.end(Buffer.from(await answer.arrayBuffer()))
+  } catch {
+    res.writeHead(502).end()
+  }
+}
+
+/**
+ * Serves `dir` on 127.0.0.1; paths without a file extension get index.html (routes). With
+ * `proxy`, paths below one of `proxyPrefixes` are passed on to that origin.
+ */
+export function serveStatic(dir, { proxy, proxyPrefixes = ['/api/', '/static/'] } = {}) {
+  const base = resolve(dir)
+  const server = createServer((req, res) => {
+    let url
+    let pathname
+    try {
+      url = new URL(req.url ?? '/', 'http://127.0.0.1')
+      pathname = decodeURIComponent(url.pathname)
+    } catch {
+      res.writeHead(400).end()
+      return
+    }
+    if (proxy && proxyPrefixes.some((prefix) => pathname.startsWith(prefix))) {
+      void passOn(req, res, url, proxy)
+      return
+    }
+    let file = normalize(join(base, pathname))
+    if (file !== base && !file.startsWith(base + sep)) {
+      res.writeHead(403).end()
+      return
+    }
+    if (!existsSync(file) || statSync(file).isDirectory()) {
+      if (extname(pathname)) {
+        res.writeHead(404).end()
+        return
+      }
+      file = join(base, 'index.html')
+    }
+    res.writeHead(200, {
+      'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
+      'cache-control': 'no-store',
+    })
+    res.end(readFileSync(file))
+  })
+  return new Promise((done, reject) => {
+    server.once('error', reject)
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address()
+      done({ url: `http://127.0.0.1:${port}/`, close: () => new Promise((ok) => server.close(() => ok())) })
+    })
+  })
+}
+
+/**
+ * The stand-in server (test mode, a fresh database) serving the built client on 127.0.0.1.
+ * `seed(app, load)` may fill the database before it listens; `load` imports a server module.
+ */
+export async function startStandIn(clientDir, tempDirs, seed) {
+  const { tsImport } = await import('tsx/esm/api')
+  const load = (path) => tsImport(join(root, path), import.meta.url)
+  const { buildApp: build } = await load('server/app.ts')
+  const dataDir = tempDir(tempDirs, 'tsk-bench-data-')
+  const app = await build({ mode: 'test', dataDir, clientDir, logger: false })
+  if (seed) await seed(app, load)
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const { port } = app.server.address()
+  return { url: `http://127.0.0.1:${port}/`, close: () => app.close() }
+}
+
+// ---- figures -----------------------------------------------------------------
+
+export function median(values) {
+  if (!values.length) return NaN
+  const sorted = [...values].sort((a, b) => a - b)
+  const mid = Math.floor(sorted.length / 2)
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
+}
+
+export const ms = (value) => (Number.isFinite(value) ? `${Math.round(value)} ms` : 'n/a')
+
+export function firstLine(error) {
+  return String(error instanceof Error ? error.message : error).split('\n')[0]
+}
