@@ -1,0 +1,110 @@
+// The address book of one trip kind as the address entry and the address book screens show it:
+// pages appended on load and at the bottom of the screen, the loading footer, and deleting an entry
+// behind the confirm dialog (after which the list starts again from page 1).
+import { reactive, ref, shallowRef } from 'vue'
+import type { AddressRecord, NumLike } from '@/api'
+import { useApp } from '@/common/useApp'
+import { onReachBottom, onUnload, usePage } from '@/runtime/lifecycle'
+
+/** The toast after a delete stays this long (screen masked) before the list loads again. */
+const DELETE_TOAST_MS = 1000
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+export const text = (value: unknown): string =>
+  typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value)) ? String(value) : ''
+
+/** An entry as the server sent it, its shown texts read as texts; records without an id are left out. */
+function toEntry(value: unknown): AddressRecord | null {
+  if (!isRecord(value) || text(value.id) === '') return null
+  return {
+    ...value,
+    id: value.id as NumLike,
+    username: text(value.username),
+    mobile: text(value.mobile),
+    name: text(value.name),
+    city: text(value.city),
+    code: text(value.code),
+    fid: (value.fid ?? '') as NumLike,
+    GPS: text(value.GPS),
+  }
+}
+
+export interface DeleteDialog {
+  show: boolean
+  entry: AddressRecord | null
+}
+
+export function useAddressBook(kind: () => NumLike) {
+  const { post, $F, events } = useApp()
+  const page = usePage()
+
+  const list = shallowRef<AddressRecord[]>([])
+  /** The next page to load. */
+  const pageNo = ref(1)
+  const loading_show = ref(false)
+  const dialog = reactive<DeleteDialog>({ show: false, entry: null })
+
+  // A reset makes answers to earlier requests stale; one page is asked for at a time.
+  let generation = 0
+  let loading = false
+
+  async function load(): Promise<void> {
+    if (loading) return
+    loading = true
+    const asked = generation
+    const res = await post('/index/get_address_list', { types: kind(), page: pageNo.value })
+    if (asked !== generation) return
+    loading = false
+    if (!res) return
+    const rows = Array.isArray(res.data) ? res.data.map(toEntry).filter((e) => e !== null) : []
+    if (rows.length) list.value = [...list.value, ...rows]
+    pageNo.value += 1
+  }
+
+  function reset(): void {
+    generation += 1
+    loading = false
+    pageNo.value = 1
+    list.value = []
+  }
+
+  function reload(): Promise<void> {
+    reset()
+    return load()
+  }
+
+  function askDelete(entry: AddressRecord): void {
+    dialog.entry = entry
+    dialog.show = true
+  }
+
+  async function answerDelete(confirmed: boolean): Promise<void> {
+    const entry = dialog.entry
+    dialog.show = false
+    dialog.entry = null
+    if (!confirmed || !entry) return
+    const res = await post('/index/delete_address', { id: entry.id })
+    if (!res) return
+    reset()
+    const message = text(res.msg)
+    if (message === '') {
+      // Nothing to show: load again at once rather than leave the book looking empty.
+      void load()
+      return
+    }
+    $F.msg(message, undefined, DELETE_TOAST_MS, true)
+    page.setTimeout(() => void load(), DELETE_TOAST_MS)
+  }
+
+  const onLoading = (value: unknown): void => {
+    loading_show.value = Number(value) === 1
+  }
+  events.$on('loading_data', onLoading)
+  onUnload(() => events.$off('loading_data', onLoading))
+  onReachBottom(() => void load())
+
+  return { list, page: pageNo, loading_show, dialog, load, reload, askDelete, answerDelete }
+}
