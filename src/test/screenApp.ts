@@ -1,0 +1,121 @@
+// Fixture of screen tests that push screens onto the whole app on the fake platform, with the API
+// answered by path (below /api) and the app-wide events recorded.
+import { vi } from 'vitest'
+import { createClient, type Client } from '@/app'
+import { createConfig } from '@/config'
+import { createFakePlatform, type FakePlatform } from '@/platform/fake'
+import type { HttpResponse, ToastOptions } from '@/platform/types'
+import { createStubSocket } from '@/test/services'
+import { settle as settleRuntime } from '@/test/runtime'
+
+export const ORIGIN = 'http://127.0.0.1:8080'
+
+export type Answer = (body: Record<string, unknown>) => HttpResponse | undefined
+
+export const ok = (data: unknown = null, msg = ''): HttpResponse => ({
+  status: 200,
+  body: { code: 1, msg, data },
+})
+export const refused = (msg: string): HttpResponse => ({ status: 200, body: { code: 0, msg, data: null } })
+
+export interface ScreenApp {
+  platform: FakePlatform
+  client: Client
+  /** Answers by API path; a path without one answers `ok()`. */
+  answers: Record<string, Answer>
+  /** App-wide events raised, with their payloads, for the names given to `startScreenApp`. */
+  raised: Array<[string, unknown]>
+  settle(): Promise<void>
+  /** Pushes a screen and lets it load. */
+  open(url: string): Promise<void>
+  /** The element of the top screen. */
+  screen(): HTMLElement
+  top(): string | undefined
+  sent(path: string): Record<string, unknown>[]
+  toasts(): string[]
+  store(key: string, value: unknown, ttl?: number): void
+  emit(name: string, payload: unknown): void
+  /** Scrolls the top screen to its bottom and back, as one arrival at the bottom. */
+  reachBottom(): Promise<void>
+  dispose(): void
+}
+
+export async function startScreenApp(listen: readonly string[] = []): Promise<ScreenApp> {
+  const platform = createFakePlatform()
+  const answers: Record<string, Answer> = {}
+  platform.respond((req) => {
+    const path = new URL(req.url).pathname.replace(/^\/api/, '')
+    return answers[path]?.(req.body as Record<string, unknown>) ?? ok()
+  })
+  const client = createClient({ platform, config: createConfig({}, ORIGIN), createSocket: createStubSocket })
+  const raised: Array<[string, unknown]> = []
+  for (const name of listen) client.services.events.$on(name, (v) => raised.push([name, v]))
+  const host = document.createElement('div')
+  document.body.appendChild(host)
+  client.vue.mount(host)
+  client.runtime.start('/pages/user/about')
+
+  async function settle() {
+    for (let i = 0; i < 3; i++) {
+      await vi.dynamicImportSettled()
+      await settleRuntime()
+    }
+  }
+  await settle()
+  const top = () => client.runtime.navigator.pages().at(-1)?.route
+  return {
+    platform,
+    client,
+    answers,
+    raised,
+    settle,
+    async open(url) {
+      client.runtime.navigator.push(url, 'none')
+      await settle()
+    },
+    screen: () => document.querySelector(`[data-route="${top()}"]`) as HTMLElement,
+    top,
+    sent: (path) =>
+      platform.requests
+        .filter((r) => new URL(r.url).pathname === '/api' + path)
+        .map((r) => r.body as Record<string, unknown>),
+    toasts: () => platform.callsOf('toast').map(([options]) => (options as ToastOptions).title),
+    store(key, value, ttl = 86400) {
+      platform.store.set(key, value)
+      platform.store.set(key + '_endtime', Math.floor(Date.now() / 1000) + ttl)
+    },
+    emit: (name, payload) => client.services.events.$emit(name, payload),
+    async reachBottom() {
+      const el = document.querySelector(`[data-route="${top()}"]`) as HTMLElement
+      Object.defineProperty(el, 'scrollHeight', { configurable: true, value: 2000 })
+      Object.defineProperty(el, 'clientHeight', { configurable: true, value: 800 })
+      for (const at of [1200, 0]) {
+        el.scrollTop = at
+        el.dispatchEvent(new Event('scroll'))
+      }
+      await settle()
+    },
+    dispose() {
+      client.vue.unmount()
+      client.runtime.dispose()
+      document.body.innerHTML = ''
+    },
+  }
+}
+
+/** Clicks the first element of `selector` in `root` whose text includes `label` (any, when none). */
+export async function tap(app: ScreenApp, selector: string, label = '', root: ParentNode = app.screen()) {
+  const el = [...root.querySelectorAll<HTMLElement>(selector)].find((e) => e.textContent?.includes(label))
+  if (!el) throw new Error(`no ${selector} with "${label}"`)
+  el.click()
+  await app.settle()
+}
+
+/** Types into an input (found by its placeholder) of the top screen. */
+export async function type(app: ScreenApp, placeholder: string, value: string) {
+  const input = app.screen().querySelector<HTMLInputElement>(`input[placeholder="${placeholder}"]`)
+  if (!input) throw new Error(`no input "${placeholder}"`)
+  input.value = value
+  input.dispatchEvent(new Event('input'))
+  await app.settle()
+}
