@@ -28,6 +28,7 @@ const PICTURES: [source: string, outputs: string[], width: number, height: numbe
   ['guide3', ['static/guide/3.png'], 750, 1334],
   // Order screens.
   ['hc', ['static/img/hc.png'], 84, 99],
+  ['hfj', ['static/img/hfj.png'], 96, 96],
   ['feijih', ['static/img/feijih.png'], 96, 96],
   ['btn_ljqd', ['static/img/btn_ljqd.png'], 176, 64],
   ['empty_list', ['static/img/empty_list.png'], 400, 300],
