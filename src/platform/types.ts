@@ -217,7 +217,7 @@ export interface Tools {
   sha256Hex(text: string): Promise<string>
 }
 
-// ---- position and maps (not built yet) --------------------------------------
+// ---- position and maps --------------------------------------
 
 export interface Position {
   latitude: number

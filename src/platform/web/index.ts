@@ -4,6 +4,7 @@ import { createBackRouter } from './back'
 import { createDevice } from './device'
 import { createFileRegistry } from './files'
 import { createHttpClient } from './http'
+import { currentPosition } from './location'
 import { createMedia, notOpen } from './media'
 import { createMessages } from './messages'
 import { openSecretStore, SECRET_PREFIX } from './secrets'
@@ -121,7 +122,7 @@ export async function createWebPlatform(options: WebPlatformOptions = {}): Promi
   const media = createMedia({ win, files, back })
 
   const location: Location = {
-    current: () => notOpen(),
+    current: () => currentPosition(win.navigator.geolocation),
     choosePlace: () => notOpen(),
     openMap: (place) => console.info('openMap: no map viewer in this release', place),
   }
