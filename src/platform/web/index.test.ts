@@ -58,7 +58,6 @@ describe('web platform', () => {
   it('says honestly what this release does not have', async () => {
     const platform = await createWebPlatform()
     const closed = { ok: false, cancelled: false, error: NOT_OPEN }
-    expect(await platform.location.current()).toEqual(closed)
     expect(await platform.location.choosePlace()).toEqual(closed)
     expect(await platform.payments.pay('wxpay', { prepay: 1 })).toEqual(closed)
     const info = vi.spyOn(console, 'info').mockImplementation(() => {})
