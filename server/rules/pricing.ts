@@ -13,19 +13,16 @@
 //   price                        the sum of the four
 import type { FreightQuote } from '../../src/api/index'
 
+// The premium rule is the one the insurance terms state; the app shows it with the same code.
+export { MAX_DECLARED_VALUE, MSG_VALUE_TOO_HIGH, premium } from '../../src/api/premium'
+
 export const BASE_FEE = 30
 export const BASE_KM = 300
 export const FEE_PER_100_KM = 5
 export const TRIP_TIP = { flight: 20, train: 10 } as const
 export const FREE_WEIGHT_KG = 5
 export const FEE_PER_KG = 4
-export const MAX_DECLARED_VALUE = 10000
-const PREMIUM_PER_MILLE = 5
-const VALUE_STEP = 100
-
 export type TripKind = keyof typeof TRIP_TIP
-
-export const MSG_VALUE_TOO_HIGH = `保价金额最高${MAX_DECLARED_VALUE}元`
 
 export function baseFee(distanceKm: number): number {
   const beyond = Math.max(0, distanceKm - BASE_KM)
@@ -34,14 +31,6 @@ export function baseFee(distanceKm: number): number {
 
 export function weightFee(weightKg: number): number {
   return FEE_PER_KG * Math.ceil(Math.max(0, weightKg - FREE_WEIGHT_KG))
-}
-
-/** The premium for a declared value (whole yuan, 0 to 10000); a higher value is refused with a message. */
-export function premium(declaredValue: number): { premium: number } | { refused: string } {
-  if (declaredValue > MAX_DECLARED_VALUE) return { refused: MSG_VALUE_TOO_HIGH }
-  const counted = Math.ceil(Math.max(0, declaredValue) / VALUE_STEP) * VALUE_STEP
-  // Integer arithmetic: counted * 5 / 1000, rounded up.
-  return { premium: Math.ceil((counted * PREMIUM_PER_MILLE) / 1000) }
 }
 
 export interface FreightInput {

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { premium } from '@/common/xiadan/premium'
+import { premium } from '@/api/premium'
 import { startScreenApp, tap, type, type ScreenApp } from '@/test/screenApp'
 
 let app: ScreenApp

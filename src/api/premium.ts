@@ -1,8 +1,8 @@
 // The insurance premium of a declared value, by the rule the insurance terms state: 5 per mille
 // of the value, the value counted in whole steps of 100 yuan (a part of a step counts as a step),
 // the premium charged in whole yuan (a part of a yuan counts as a yuan). The cover ends at 10000
-// yuan, so the highest premium is 50. The premium an order pays is the server's quote; this is
-// what the insurance screen shows beforehand.
+// yuan, so the highest premium is 50. The server's quotes charge it; the insurance screen shows it
+// beforehand with the same code.
 
 export const MAX_DECLARED_VALUE = 10000
 export const PREMIUM_PER_MILLE = 5
