@@ -18,6 +18,7 @@ import { MSG_BAD_REQUEST, MSG_BUSY, MSG_NOT_FOUND, Refusal, fail } from './envel
 import { PushHub, pushRoutes, type PushTimes } from './push'
 import { addressRoutes } from './routes/addresses'
 import { devRoutes } from './routes/dev'
+import { feedbackRoutes } from './routes/feedback'
 import { clientFallback, fileRoutes, isReserved } from './routes/files'
 import { initRoutes } from './routes/init'
 import { orderRoutes } from './routes/orders'
@@ -175,6 +176,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       userRoutes(api)
       wxloginRoutes(api)
       uploadRoutes(api, { uploadsDir })
+      feedbackRoutes(api)
     },
     { prefix: '/api' },
   )

@@ -14,6 +14,7 @@ import {
 import { ok } from './envelope'
 import { apiSchemas, route } from './route'
 import { addressSchemas } from './routes/addresses'
+import { feedbackSchemas } from './routes/feedback'
 import { initSchemas } from './routes/init'
 import { orderSchemas } from './routes/orders'
 import { smsSchemas } from './routes/sms'
@@ -32,6 +33,7 @@ const schemas: { [P in ApiPath]: z.ZodType } = {
   ...wxloginSchemas,
   ...addressSchemas,
   ...tripSchemas,
+  ...feedbackSchemas,
 }
 const updateSchemas: { [P in UpdatePath]: z.ZodType } = appUpdateSchemas
 
@@ -179,6 +181,14 @@ const samples: { [P in ApiPath]: ApiBody<P>[] } = {
       start: '广州南',
       end: '深圳北',
       form: sampleForm,
+    },
+  ],
+  '/init/add_fankui': [
+    { content: '', tel: '', images: [] },
+    {
+      content: '取件时间能否再灵活一些？',
+      tel: '+86 138-0000-0000',
+      images: ['http://127.0.0.1:8080/uploads/20230708/0123456789abcdef0123456789abcdef.png'],
     },
   ],
 }

@@ -10,6 +10,7 @@ import { absoluteUrl } from '../http'
 import { orderRecord, parseLocalDateText } from '../rules/orders'
 import { MSG_EVENT, SMS_EVENTS } from '../rules/sms'
 import { numLike, parseBody } from '../validation'
+import { feedbackDevRoutes } from './feedback'
 import { devSmsCode, mobileField } from './sms'
 
 const chatMessage = z
@@ -173,4 +174,7 @@ export function devRoutes(app: FastifyInstance): void {
     const sent = app.push.sendToUser(body.uid, body.frame as PushFrame)
     return ok({ sent })
   })
+
+  /** The feedback received, newest first. */
+  feedbackDevRoutes(app)
 }

@@ -1,6 +1,7 @@
 // The wire protocol between the app and its servers, typed once: the records, the push frames and
 // one map from each request path to the fields the app sends and the `data` it gets back.
 import type { Endpoint } from './envelope'
+import type { InfoApi } from './info'
 import type { OrderApi } from './orders'
 import type { ShellApi } from './shell'
 import type { SignInApi } from './signin'
@@ -10,6 +11,7 @@ import type { XiadanApi } from './xiadan'
 
 export * from './chat'
 export * from './envelope'
+export * from './info'
 export * from './orders'
 export * from './push'
 export * from './shell'
@@ -19,7 +21,7 @@ export * from './user'
 export * from './xiadan'
 
 /** Every request of the API server (`appurl`), by its path. */
-export interface Api extends ShellApi, OrderApi, SignInApi, UserApi, XiadanApi {}
+export interface Api extends ShellApi, OrderApi, SignInApi, UserApi, XiadanApi, InfoApi {}
 
 export type ApiPath = keyof Api
 /** The fields the app sends for a path; the request path adds `user_id` itself. */
@@ -60,6 +62,7 @@ export const API_PATHS: readonly ApiPath[] = Object.keys(
     '/init/chezhan_gps': true,
     '/index/hangbanxuanze_cl': true,
     '/index/huochexuanze_cl': true,
+    '/init/add_fankui': true,
   }),
 ) as ApiPath[]
 

@@ -1,0 +1,13 @@
+// Requests of the information screens: feedback.
+import type { Endpoint } from './envelope'
+
+/** Body of "/init/add_fankui": the description, a contact number, and the pictures' full addresses. */
+export interface FeedbackForm {
+  content: string
+  tel: string
+  images: string[]
+}
+
+export interface InfoApi {
+  '/init/add_fankui': Endpoint<FeedbackForm, null>
+}
