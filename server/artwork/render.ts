@@ -58,6 +58,8 @@ const PICTURES: [source: string, outputs: string[], width: number, height: numbe
     480,
   ]),
   ['ticket', ['static/demo/ticket.png'], 600, 360],
+  // Business licence of the operator, a marked sample.
+  ['yyzz_license', ['static/img/yyzz.png'], 750, 1060],
 ]
 
 for (const [source, outputs, width, height] of PICTURES) {
