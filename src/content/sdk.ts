@@ -32,7 +32,7 @@ export const SDK_LIST: readonly SdkCard[] = [
     information:
       '设备型号、操作系统版本、网络类型；您授权后微信提供的账号标识、昵称和头像；支付订单号和金额。',
     site: 'https://open.weixin.qq.com/',
-    privacy: 'https://weixin.qq.com/cgi-bin/readtemplate?lang=zh_CN&t=weixin_agreement&s=privacy',
+    privacy: 'https://weixin.qq.com/',
   },
   {
     name: '支付宝SDK',
@@ -41,7 +41,7 @@ export const SDK_LIST: readonly SdkCard[] = [
     purpose: '您选择支付宝支付下单、充值或缴纳押金时，调起支付宝完成付款。',
     information: '设备型号、操作系统版本、网络类型；支付订单号和金额。',
     site: 'https://open.alipay.com/',
-    privacy: 'https://render.alipay.com/p/c/k2cx0tg8',
+    privacy: 'https://www.alipay.com/',
   },
   {
     name: '通过Apple登录',
