@@ -50,6 +50,8 @@ const PICTURES: [source: string, outputs: string[], width: number, height: numbe
     68,
   ]),
   ['add', ['static/img/add.png'], 120, 120],
+  // Web view: an address it will not open.
+  ['web_warn', ['static/img/web_warn.png'], 240, 240],
   // Demo goods photos and ticket proof of the development seed.
   ...[1, 2, 3, 4].map((n): [string, string[], number, number] => [
     `goods-${n}`,
