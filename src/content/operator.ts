@@ -25,7 +25,7 @@ export const OPERATOR: Operator = {
   brand: '途捎客',
   address: '浙江省杭州市余杭区文一西路1188号途捎客大厦6楼',
   email: 'privacy@tushaoke.example',
-  phone: '0571-8866 5200',
+  phone: '0571-88665200',
   hours: '每日 9:00—21:00',
   website: 'https://www.tushaoke.example',
   court: '杭州市余杭区人民法院',

@@ -25,7 +25,7 @@ export interface PrivacyPolicy {
   contentsTitle: string
   contents: string[]
   principlesTitle: string
-  principles: string[]
+  principles: PrivacySection
   chapters: PrivacyChapter[]
 }
 
@@ -288,15 +288,17 @@ export const PRIVACY: PrivacyPolicy = {
   contentsTitle: '目录',
   contents: [...CHAPTER_TITLES],
   principlesTitle: '我们遵循的原则',
-  principles: [
-    '我们遵循合法、正当、必要和诚信的原则处理您的个人信息：',
-    '权责一致：对我们处理您个人信息的行为承担责任；',
-    '目的明确：只为本政策说明的、具体而合理的目的处理个人信息；',
-    '选择同意：在处理前告知您并取得您的同意，处理敏感个人信息时取得您的单独同意；',
-    '最小必要：只收集实现功能所必需的最少信息，保存所必需的最短时间；',
-    '确保安全：采取必要的管理和技术措施保护您的个人信息；',
-    '主体参与：保障您查阅、复制、更正、删除个人信息和注销账户等权利；',
-    '公开透明：以清楚易懂的方式公开我们处理个人信息的规则。',
-  ],
+  principles: {
+    paragraphs: ['我们遵循合法、正当、必要和诚信的原则处理您的个人信息：'],
+    items: [
+      '权责一致：对我们处理您个人信息的行为承担责任；',
+      '目的明确：只为本政策说明的、具体而合理的目的处理个人信息；',
+      '选择同意：在处理前告知您并取得您的同意，处理敏感个人信息时取得您的单独同意；',
+      '最小必要：只收集实现功能所必需的最少信息，保存所必需的最短时间；',
+      '确保安全：采取必要的管理和技术措施保护您的个人信息；',
+      '主体参与：保障您查阅、复制、更正、删除个人信息和注销账户等权利；',
+      '公开透明：以清楚易懂的方式公开我们处理个人信息的规则。',
+    ],
+  },
   chapters: CHAPTER_TITLES.map((title) => ({ title, sections: chapters[title] })),
 }
