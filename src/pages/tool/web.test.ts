@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startScreenApp, type ScreenApp } from '@/test/screenApp'
-import { webAddress } from './webAddress'
+import { webAddress } from '@/common/webAddress'
 
 describe('webAddress', () => {
   it.each([

@@ -1,4 +1,4 @@
-// Which stored addresses the web view may show: web pages only.
+// Which addresses may be shown in the web view or handed to the system browser: web pages only.
 
 /**
  * The address to show for a stored value: its normalised form when it is an absolute `http:` or
