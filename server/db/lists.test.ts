@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { keywordTerms, likeContains, pickUnderWay, type StoredOrder } from '../rules/orders'
 import { ADDRESS_PAGE_SIZE, ADDRESS_PAGE_SQL, saveAddress } from './addresses'
 import { openDatabase, type Db } from './index'
+import { accountLogPageSql, moveMoney } from './money'
 import {
   createOrder,
   earliestDueSql,
@@ -290,5 +291,28 @@ describe('the order under way', () => {
       }),
       { numRuns: 200 },
     )
+  })
+})
+
+describe('account log query plan', () => {
+  it("a page of a user's balance log, all or one direction, comes from an index in order", () => {
+    const db = openDatabase(':memory:')
+    const users = [createUser(db, { mobile: '13800000001' }), createUser(db, { mobile: '13800000002' })]
+    db.transaction(() => {
+      for (let i = 0; i < 200; i++) {
+        const userId = users[i % 2]!.id
+        moveMoney(db, { userId, amount: 1000, memo: '充值', time: T0 + i })
+        moveMoney(db, { userId, amount: -10, memo: '提现', time: T0 + i })
+        moveMoney(db, { userId, amount: 5, memo: '押金', account: 'money_dj', time: T0 + i })
+      }
+    })()
+    db.exec('ANALYZE')
+    for (const types of [0, 1, 2] as const) {
+      const steps = plan(db, accountLogPageSql(types), [
+        { userId: users[0]!.id, types, limit: 20, offset: 0 },
+      ])
+      expect(steps).toEqual([expect.stringMatching(/^SEARCH account_log USING INDEX account_log_user/)])
+    }
+    db.close()
   })
 })
