@@ -22,6 +22,7 @@ import { feedbackRoutes } from './routes/feedback'
 import { clientFallback, fileRoutes, isReserved } from './routes/files'
 import { initRoutes } from './routes/init'
 import { orderRoutes } from './routes/orders'
+import { paysRoutes } from './routes/pays'
 import { smsRoutes } from './routes/sms'
 import { tripRoutes } from './routes/trips'
 import { updateRoutes } from './routes/update'
@@ -177,6 +178,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       wxloginRoutes(api)
       uploadRoutes(api, { uploadsDir })
       feedbackRoutes(api)
+      paysRoutes(api)
     },
     { prefix: '/api' },
   )

@@ -17,6 +17,7 @@ import { addressSchemas } from './routes/addresses'
 import { feedbackSchemas } from './routes/feedback'
 import { initSchemas } from './routes/init'
 import { orderSchemas } from './routes/orders'
+import { paysSchemas } from './routes/pays'
 import { smsSchemas } from './routes/sms'
 import { tripSchemas } from './routes/trips'
 import { appUpdateSchemas } from './routes/update'
@@ -34,6 +35,7 @@ const schemas: { [P in ApiPath]: z.ZodType } = {
   ...addressSchemas,
   ...tripSchemas,
   ...feedbackSchemas,
+  ...paysSchemas,
 }
 const updateSchemas: { [P in UpdatePath]: z.ZodType } = appUpdateSchemas
 
@@ -191,6 +193,19 @@ const samples: { [P in ApiPath]: ApiBody<P>[] } = {
       images: ['http://127.0.0.1:8080/uploads/20230708/0123456789abcdef0123456789abcdef.png'],
     },
   ],
+  '/pays/tixian': [
+    {
+      types: 'wx',
+      amount: 50,
+      info_json: { username: '张三', kaihuhang: '招商银行上海分行', number: '6225880212345678' },
+    },
+    {
+      types: 'wx',
+      amount: 12.5,
+      info_json: { username: '李四', kaihuhang: '工商银行', number: '6222 0210 0112 3456 789' },
+    },
+  ],
+  '/index/get_pay_tx': [{ page: 1 }, { page: 2 }],
 }
 
 const updateSamples: { [P in UpdatePath]: UpdateBody<P>[] } = {

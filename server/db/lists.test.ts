@@ -18,6 +18,7 @@ import {
   type ListFilter,
 } from './orders'
 import { createUser } from './users'
+import { requestWithdrawal, WITHDRAWAL_PAGE_SQL } from './withdrawals'
 
 const T0 = 1_714_500_000
 
@@ -312,6 +313,27 @@ describe('account log query plan', () => {
         { userId: users[0]!.id, types, limit: 20, offset: 0 },
       ])
       expect(steps).toEqual([expect.stringMatching(/^SEARCH account_log USING INDEX account_log_user/)])
+    }
+    db.close()
+  })
+})
+
+describe('withdrawal log query plan', () => {
+  it("a page of a user's withdrawals comes from the index in order, without a sort", () => {
+    const db = openDatabase(':memory:')
+    const users = [createUser(db, { mobile: '13800000001' }), createUser(db, { mobile: '13800000002' })]
+    const info = { username: 'u', kaihuhang: 'b', number: '6225880212345678' }
+    db.transaction(() => {
+      for (const user of users) moveMoney(db, { userId: user.id, amount: 1_000_000, memo: '充值' })
+      for (let i = 0; i < 300; i++)
+        requestWithdrawal(db, { userId: users[i % 2]!.id, amount: 100, types: 'wx', info })
+    })()
+    db.exec('ANALYZE')
+    for (const offset of [0, 100]) {
+      const steps = plan(db, WITHDRAWAL_PAGE_SQL, [{ userId: users[0]!.id, limit: 20, offset }])
+      expect(steps).toEqual([
+        expect.stringMatching(/^SEARCH withdrawals USING INDEX withdrawals_user \(user_id=\?\)$/),
+      ])
     }
     db.close()
   })

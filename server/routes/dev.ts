@@ -11,6 +11,7 @@ import { orderRecord, parseLocalDateText } from '../rules/orders'
 import { MSG_EVENT, SMS_EVENTS } from '../rules/sms'
 import { numLike, parseBody } from '../validation'
 import { feedbackDevRoutes } from './feedback'
+import { paysDevRoutes } from './pays'
 import { devSmsCode, mobileField } from './sms'
 
 const chatMessage = z
@@ -177,4 +178,7 @@ export function devRoutes(app: FastifyInstance): void {
 
   /** The feedback received, newest first. */
   feedbackDevRoutes(app)
+
+  /** Review of withdrawals: approve (pay out) or refuse (give back) with a remark. */
+  paysDevRoutes(app)
 }

@@ -3,6 +3,7 @@
 import type { Endpoint } from './envelope'
 import type { InfoApi } from './info'
 import type { OrderApi } from './orders'
+import type { PaysApi } from './pays'
 import type { ShellApi } from './shell'
 import type { SignInApi } from './signin'
 import type { UpdateApi } from './update'
@@ -13,6 +14,7 @@ export * from './chat'
 export * from './envelope'
 export * from './info'
 export * from './orders'
+export * from './pays'
 export * from './push'
 export * from './shell'
 export * from './signin'
@@ -21,7 +23,7 @@ export * from './user'
 export * from './xiadan'
 
 /** Every request of the API server (`appurl`), by its path. */
-export interface Api extends ShellApi, OrderApi, SignInApi, UserApi, XiadanApi, InfoApi {}
+export interface Api extends ShellApi, OrderApi, SignInApi, UserApi, XiadanApi, InfoApi, PaysApi {}
 
 export type ApiPath = keyof Api
 /** The fields the app sends for a path; the request path adds `user_id` itself. */
@@ -63,6 +65,8 @@ export const API_PATHS: readonly ApiPath[] = Object.keys(
     '/index/hangbanxuanze_cl': true,
     '/index/huochexuanze_cl': true,
     '/init/add_fankui': true,
+    '/pays/tixian': true,
+    '/index/get_pay_tx': true,
   }),
 ) as ApiPath[]
 
