@@ -105,7 +105,8 @@ describe('signed out', () => {
     await tap(app, '.my__row', '发票申请')
     expect(app.top()).toBe(MY)
     expect(loginShown()).toBe(false)
-    expect(app.screen().textContent).toContain('复制')
+    const panel = app.screen().querySelector<HTMLElement>('.frame-kefu')
+    expect(panel && panel.style.display !== 'none').toBe(true)
   })
 })
 

@@ -1,6 +1,7 @@
 // What the sign-in and the binding screens share: the SMS code button with its countdown, and
 // the steps after the server has named the user.
 import { ref } from 'vue'
+import type { SmsEvent } from '@/api'
 import { userOf } from '@/common/session'
 import { useApp } from '@/common/useApp'
 import { usePage } from '@/runtime/lifecycle'
@@ -13,10 +14,13 @@ export const SEND_TEXT = '获取验证码'
 export const SIGN_IN_ERROR = '登陆出错~'
 
 /**
- * The SMS code button: checks the number, asks for a code with `event` "notice" and counts
- * down from 59 to 1; taps while it counts (or while the request runs) do nothing.
+ * The SMS code button: checks the number, asks for a code with `event` ("notice" unless told
+ * otherwise) and counts down from 59 to 1; taps while it counts (or while the request runs) do
+ * nothing. `wrongNumber` is the toast for a number that is not 11 characters long.
  */
-export function useSmsCode(options: { hideLoadingEachStep?: boolean } = {}) {
+export function useSmsCode(
+  options: { hideLoadingEachStep?: boolean; event?: SmsEvent; wrongNumber?: string } = {},
+) {
   const { post, $F, platform } = useApp()
   const page = usePage()
   const send_text = ref(SEND_TEXT)
@@ -40,11 +44,11 @@ export function useSmsCode(options: { hideLoadingEachStep?: boolean } = {}) {
   async function sendmsg(mobile: string): Promise<void> {
     if (sendsms.value || sending) return
     if (String(mobile).length !== 11) {
-      $F.msg('请输入正确的手机号!')
+      $F.msg(options.wrongNumber ?? '请输入正确的手机号!')
       return
     }
     sending = true
-    const res = await post('/sms/send', { mobile, event: 'notice' })
+    const res = await post('/sms/send', { mobile, event: options.event ?? 'notice' })
     sending = false
     if (!res) return
     $F.msg('发送成功')
