@@ -183,3 +183,18 @@ describe('withdrawal log pages', () => {
     expect(second).toEqual([{ date: first[0].date, list: [expect.objectContaining({ money: 1 })] }])
   })
 })
+
+describe('development balance', () => {
+  it('credits and takes from a balance with its log line, never below zero', async () => {
+    const { user } = t.signedInUser()
+    const move = async (amount: unknown) =>
+      (await t.post('/dev/money', { mobile: user.mobile, amount })).json()
+    expect(await move(80.5)).toMatchObject({ code: 1, data: { money: 80.5 } })
+    expect(await move('-80.51')).toMatchObject({ code: 0, msg: '余额不足' })
+    expect(await move(0)).toMatchObject({ code: 0, msg: '金额格式错误' })
+    expect(getUser(t.app.db, user.id)!.money).toBe(8050)
+    expect((await t.post('/dev/money', { mobile: '10000000000', amount: 1 })).json()).toMatchObject({
+      code: 0,
+    })
+  })
+})

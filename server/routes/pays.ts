@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import type { WithdrawalBankInfo, WithdrawalMonth } from '../../src/api/index'
+import { moveMoney } from '../db/money'
 import { findUserByMobile, yuan } from '../db/users'
 import {
   getWithdrawal,
@@ -143,8 +144,31 @@ function reviewedRecord(row: WithdrawalRow) {
   return { ...row, amount: yuan(row.amount), info_json: bankInfoOf(row) }
 }
 
-/** Development review of withdrawals. */
+const creditSchema = z.object({
+  mobile: z.string({ message: '缺少手机号' }).trim(),
+  /** Yuan, signed: positive credits the balance, negative takes from it. */
+  amount: numLike('金额格式错误').refine(
+    (n) => Math.abs(n) <= MAX_AMOUNT_YUAN && Math.round(n * 100) !== 0,
+    '金额格式错误',
+  ),
+  memo: z.string().trim().min(1).max(50).default('充值'),
+})
+
+/** Development review of withdrawals, and a way to give a user a balance to withdraw. */
 export function paysDevRoutes(app: FastifyInstance): void {
+  /** `{ mobile, amount, memo? }` → the user's balance after the move, written to the account log. */
+  app.post('/money', async (request) => {
+    const body = parseBody(creditSchema, request.body)
+    const user = findUserByMobile(app.db, body.mobile)
+    if (!user) throw new Refusal('用户不存在')
+    const line = moveMoney(app.db, {
+      userId: user.id,
+      amount: Math.round(body.amount * 100),
+      memo: body.memo,
+    })
+    return ok({ money: yuan(line.balance) })
+  })
+
   /** `{ id? , mobile?, status: 1 | 2, beizhu? }` → the reviewed withdrawal. */
   app.post('/tixian_review', async (request) => {
     const body = parseBody(reviewSchema, request.body)
