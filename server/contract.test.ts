@@ -13,6 +13,7 @@ import {
 } from '../src/api/index'
 import { ok } from './envelope'
 import { apiSchemas, route } from './route'
+import { accountSchemas } from './routes/account'
 import { addressSchemas } from './routes/addresses'
 import { feedbackSchemas } from './routes/feedback'
 import { initSchemas } from './routes/init'
@@ -35,6 +36,7 @@ const schemas: { [P in ApiPath]: z.ZodType } = {
   ...addressSchemas,
   ...tripSchemas,
   ...feedbackSchemas,
+  ...accountSchemas,
   ...paysSchemas,
 }
 const updateSchemas: { [P in UpdatePath]: z.ZodType } = appUpdateSchemas
@@ -103,6 +105,15 @@ const samples: { [P in ApiPath]: ApiBody<P>[] } = {
   ],
   '/wxlogin/apple_login': [{ appiosid: '001234.abcdef.0123' }],
   '/user': [{}],
+  '/user/profile': [
+    { avatar: 'http://127.0.0.1:8080/uploads/20230708/0123456789abcdef0123456789abcdef.png' },
+  ],
+  '/user/logout': [{ token: 'a'.repeat(64) }, { token: '' }],
+  '/user/changemobile': [{ mobile: '13900000002', captcha: '123456' }],
+  '/index/get_account_log': [
+    { types: 0, page: 1 },
+    { types: 2, page: 3 },
+  ],
   '/index/get_address_list': [
     { page: 1, types: '0' },
     { page: 2, types: 1 },

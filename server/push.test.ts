@@ -175,6 +175,28 @@ describe('push hub', () => {
     const res = await t.post('/dev/push', { uid: 1, frame: { type: 'chat', data: 'x' } })
     expect(res.json()).toMatchObject({ code: 0, data: null })
   })
+
+  it("drops the sockets of a signed-out token but keeps them open, and keeps the user's other phones", async () => {
+    const { user, token } = t.signedInUser()
+    const otherPhone = t.app.auth.issueToken(user.id)
+    const leaving = await connect()
+    const staying = await connect()
+    leaving.send({ type: 'bind', data: { uid: user.id, token } })
+    staying.send({ type: 'bind', data: { uid: user.id, token: otherPhone } })
+    await until(() => t.app.push.connectionsOf(user.id) === 2, 'both binds')
+
+    expect((await t.post('/api/user/logout', { token })).json().code).toBe(1)
+    expect(t.app.push.connectionsOf(user.id)).toBe(1)
+    expect(t.app.push.sendToUser(user.id, order(user.id))).toBe(1)
+    await until(() => staying.received.length === 1, 'the push to the other phone')
+    await settle(leaving)
+    expect(leaving.received).toEqual([])
+    expect(leaving.socket.readyState).toBe(WebSocket.OPEN)
+    // The revoked token cannot bind again.
+    leaving.send({ type: 'bind', data: { uid: user.id, token } })
+    await settle(leaving)
+    expect(t.app.push.connectionsOf(user.id)).toBe(1)
+  })
 })
 
 /** A socket as the hub sees it, driven by hand; close and terminate report how it ended. */

@@ -4,6 +4,7 @@ import type { WebSocket } from 'ws'
 import { z } from 'zod'
 import { HEARTBEAT_TEXT, type NumLike, type PushFrame, type TokenBindFrame } from '../src/api/index'
 import type { Auth } from './auth'
+import { hashToken } from './db/tokens'
 
 const bindSchema = z.object({
   type: z.literal('bind'),
@@ -37,6 +38,8 @@ export type HubSocket = Pick<WebSocket, 'on' | 'send' | 'close' | 'terminate' | 
 export class PushHub {
   private readonly byUser = new Map<number, Set<HubSocket>>()
   private readonly userOf = new Map<HubSocket, number>()
+  /** The digest of the token each bound socket bound with, so a sign-out can drop its sockets. */
+  private readonly tokenOf = new Map<HubSocket, string>()
   private readonly times: PushTimes
 
   constructor(
@@ -97,12 +100,13 @@ export class PushHub {
     const user = this.auth.userForToken(bind.data.data.token)
     // The token must belong to the uid it claims, or anyone could listen to another user's pushes.
     if (!user || user.id !== bind.data.data.uid) return false
-    this.bind(socket, user.id)
+    this.bind(socket, user.id, hashToken(bind.data.data.token))
     return true
   }
 
-  private bind(socket: HubSocket, uid: number): void {
+  private bind(socket: HubSocket, uid: number, tokenHash: string): void {
     this.unbind(socket)
+    this.tokenOf.set(socket, tokenHash)
     let sockets = this.byUser.get(uid)
     if (!sockets) {
       sockets = new Set()
@@ -116,9 +120,25 @@ export class PushHub {
     const uid = this.userOf.get(socket)
     if (uid === undefined) return
     this.userOf.delete(socket)
+    this.tokenOf.delete(socket)
     const sockets = this.byUser.get(uid)
     sockets?.delete(socket)
     if (sockets && sockets.size === 0) this.byUser.delete(uid)
+  }
+
+  /**
+   * Forgets the binding of every connection that bound with a token (at sign-out). The connections
+   * stay open but get no more pushes; returns how many were unbound.
+   */
+  unbindToken(token: string): number {
+    const digest = hashToken(token)
+    let dropped = 0
+    for (const [socket, tokenHash] of [...this.tokenOf]) {
+      if (tokenHash !== digest) continue
+      this.unbind(socket)
+      dropped += 1
+    }
+    return dropped
   }
 
   /** Sends a frame to every open connection of a user; returns how many got it. */

@@ -67,8 +67,45 @@ export function yuan(fen: number): number {
   return Math.round(fen) / 100
 }
 
+/** Income in fen: what a traveller earned this month and this year. */
+export interface Income {
+  bysr: number
+  jnsr: number
+}
+
+/**
+ * A traveller's income: the freight of the orders they carried that were completed (received)
+ * since the start of the month and of the year of `at` (Unix seconds), in the server's local time.
+ */
+export function incomeOf(db: Db, userId: number, at = now()): Income {
+  const day = new Date(at * 1000)
+  const monthStart = new Date(day.getFullYear(), day.getMonth(), 1).getTime() / 1000
+  const yearStart = new Date(day.getFullYear(), 0, 1).getTime() / 1000
+  const row = db
+    .prepare(
+      `SELECT COALESCE(SUM(CASE WHEN shouhuo_time >= @monthStart THEN yunfei_price END), 0) AS bysr,
+              COALESCE(SUM(yunfei_price), 0) AS jnsr
+       FROM orders
+       WHERE qiangdan_user_id = @userId AND status = 5 AND shouhuo_time >= @yearStart AND shouhuo_time <= @at`,
+    )
+    .get({ userId, monthStart, yearStart, at }) as Income
+  return row
+}
+
+/** Replaces a user's avatar (an upload path) and, when given, nickname. */
+export function updateProfile(db: Db, userId: number, fields: { avatar: string; nickname?: string }): void {
+  db.prepare(
+    'UPDATE users SET avatar = @avatar, nickname = COALESCE(@nickname, nickname), updatetime = @t WHERE id = @id',
+  ).run({ avatar: fields.avatar, nickname: fields.nickname ?? null, t: now(), id: userId })
+}
+
+/** Moves a user to another mobile number; the caller has checked that no one else holds it. */
+export function setMobile(db: Db, userId: number, mobile: string): void {
+  db.prepare('UPDATE users SET mobile = ?, updatetime = ? WHERE id = ?').run(mobile, now(), userId)
+}
+
 /** The User record the app stores, for a row and the token it signed in with. */
-export function toUserRecord(row: UserRow, token: string): UserRecord {
+export function toUserRecord(row: UserRow, token: string, income: Income = row): UserRecord {
   return {
     id: row.id,
     token,
@@ -79,6 +116,6 @@ export function toUserRecord(row: UserRow, token: string): UserRecord {
     cards_id: row.cards_id,
     money: yuan(row.money),
     money_dj: yuan(row.money_dj),
-    info: { bysr: yuan(row.bysr), jnsr: yuan(row.jnsr) },
+    info: { bysr: yuan(income.bysr), jnsr: yuan(income.jnsr) },
   }
 }

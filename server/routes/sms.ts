@@ -77,10 +77,10 @@ export function spendSmsCode(db: Db, mobile: string, event: SmsEvent): void {
 
 export function smsRoutes(app: FastifyInstance): void {
   route(app, smsSchemas, '/sms/send', async ({ mobile, event }) => {
+    if (event === 'changemobile' && findUserByMobile(app.db, mobile)) throw new Refusal(MSG_MOBILE_TAKEN)
     const t = now()
     const wait = resendWait(getSmsCode(app.db, mobile, event), t)
     if (wait > 0) throw new Refusal(msgTooOften(wait))
-    if (event === 'changemobile' && findUserByMobile(app.db, mobile)) throw new Refusal(MSG_MOBILE_TAKEN)
 
     const code = newCode()
     putSmsCode(app.db, mobile, event, sealCode(code, t))

@@ -1,8 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { UserRecord } from '../../src/api/index'
 import { hashToken } from '../db/tokens'
-import { getUser } from '../db/users'
-import { startTestApp, type TestApp } from '../testing'
+import { insertUpload } from '../db/uploads'
+import { findUserByMobile, getUser } from '../db/users'
+import { createTestOrder, startTestApp, type TestApp } from '../testing'
 
 let t: TestApp
 beforeAll(async () => {
@@ -179,9 +180,7 @@ describe('/api/user/mobilelogin', () => {
 describe('/api/user', () => {
   it('answers the User record with the token it was asked with', async () => {
     const { user, token } = t.signedInUser({ nickname: '小王', avatar: '/uploads/a.png' })
-    t.app.db
-      .prepare('UPDATE users SET money = 12345, money_dj = 9900, bysr = 250, jnsr = 100050 WHERE id = ?')
-      .run(user.id)
+    t.app.db.prepare('UPDATE users SET money = 12345, money_dj = 9900 WHERE id = ?').run(user.id)
     const res = await t.post('/api/user', { user_id: user.id }, { token, host: 'phone.test' })
     expect(res.json()).toEqual({
       code: 1,
@@ -196,7 +195,8 @@ describe('/api/user', () => {
         cards_id: '',
         money: 123.45,
         money_dj: 99,
-        info: { bysr: 2.5, jnsr: 1000.5 },
+        // Income comes from completed orders (below); this user carried none.
+        info: { bysr: 0, jnsr: 0 },
       },
     })
   })
@@ -220,5 +220,150 @@ describe('/api/user', () => {
     const { token } = t.signedInUser()
     laterBy(t.app.settings.tokenTtlSeconds)
     expect((await t.post('/api/user', {}, { token })).statusCode).toBe(401)
+  })
+})
+
+describe('/api/user/profile', () => {
+  const picture = (userId: number, type = 'image/png') => {
+    const path = `/uploads/20240501/${String(++numbers).padStart(32, 'a')}.png`
+    insertUpload(t.app.db, { path, userId, type, size: 68 })
+    return path
+  }
+
+  it('takes a picture the user uploaded here, full address or path, and the User record shows it', async () => {
+    const { user, token } = t.signedInUser()
+    const path = picture(user.id)
+    const res = (
+      await t.post(
+        '/api/user/profile',
+        { avatar: `http://app.test:8080${path}` },
+        { token, host: 'app.test:8080' },
+      )
+    ).json()
+    expect(res).toMatchObject({ code: 1, msg: '修改成功' })
+    expect(getUser(t.app.db, user.id)!.avatar).toBe(path)
+    const record = (await t.post('/api/user', {}, { token, host: 'app.test:8080' })).json().data as UserRecord
+    expect(record.avatar).toBe(`http://app.test:8080${path}`)
+  })
+
+  it('refuses any other address and keeps the avatar', async () => {
+    const { user, token } = t.signedInUser()
+    const other = t.signedInUser().user
+    const cases = [
+      'http://elsewhere.test/uploads/20240501/0123456789abcdef0123456789abcdef.png',
+      picture(other.id),
+      picture(user.id, 'application/pdf'),
+      '/uploads/20240501/ffffffffffffffffffffffffffffffff.png',
+      'javascript:alert(1)',
+      '',
+    ]
+    for (const avatar of cases) {
+      const res = (await t.post('/api/user/profile', { avatar }, { token, host: 'app.test:8080' })).json()
+      expect(res.code, avatar).toBe(0)
+      expect(res.msg).toMatch(/头像/)
+    }
+    expect(getUser(t.app.db, user.id)!.avatar).toBe(user.avatar)
+    expect((await t.post('/api/user/profile', { avatar: picture(user.id) })).statusCode).toBe(401)
+  })
+})
+
+describe('/api/user/logout', () => {
+  it('revokes the token it is given, without a sign-in header, and leaves other tokens alone', async () => {
+    const { user, token } = t.signedInUser()
+    const other = t.app.auth.issueToken(user.id)
+    const res = (await t.post('/api/user/logout', { token })).json()
+    expect(res).toMatchObject({ code: 1 })
+    expect((await t.post('/api/user', {}, { token })).statusCode).toBe(401)
+    expect((await t.post('/api/user', {}, { token: other })).json().code).toBe(1)
+    // An unknown, empty or missing token is already signed out.
+    for (const body of [{ token }, { token: '' }, {}, { token: 42 }]) {
+      expect((await t.post('/api/user/logout', body)).json().code).toBe(1)
+    }
+  })
+})
+
+describe('/api/user/changemobile', () => {
+  async function changeCode(mobile: string): Promise<string> {
+    expect((await t.post('/api/sms/send', { mobile, event: 'changemobile' })).json().code).toBe(1)
+    return (await t.post('/dev/sms_code', { mobile, event: 'changemobile' })).json().data.code
+  }
+
+  it('moves the account to the new number with the code sent to that number, once', async () => {
+    const { user, token } = t.signedInUser()
+    const mobile = freshMobile()
+    const captcha = await changeCode(mobile)
+    const res = (await t.post('/api/user/changemobile', { mobile, captcha }, { token })).json()
+    expect(res).toMatchObject({ code: 1, msg: '修改成功' })
+    expect(getUser(t.app.db, user.id)!.mobile).toBe(mobile)
+    // The code is spent; the old number is free again.
+    const again = (await t.post('/api/user/changemobile', { mobile, captcha }, { token })).json()
+    expect(again.code).toBe(0)
+    expect(findUserByMobile(t.app.db, user.mobile!)).toBeUndefined()
+  })
+
+  it('changes nothing with a wrong or expired code, or the code of another event', async () => {
+    const { user, token } = t.signedInUser()
+    const mobile = freshMobile()
+    const captcha = await changeCode(mobile)
+    const wrong = captcha === '000000' ? '000001' : '000000'
+    expect(
+      (await t.post('/api/user/changemobile', { mobile, captcha: wrong }, { token })).json(),
+    ).toMatchObject({
+      code: 0,
+      msg: '验证码错误',
+    })
+    const notice = freshMobile()
+    const noticeCode = await codeFor(notice)
+    expect(
+      (await t.post('/api/user/changemobile', { mobile: notice, captcha: noticeCode }, { token })).json()
+        .code,
+    ).toBe(0)
+    laterBy(5 * 60 + 1)
+    expect((await t.post('/api/user/changemobile', { mobile, captcha }, { token })).json()).toMatchObject({
+      code: 0,
+      msg: '验证码已过期',
+    })
+    expect(getUser(t.app.db, user.id)!.mobile).toBe(user.mobile)
+  })
+
+  it('refuses a number another account holds, at sending and at changing', async () => {
+    const { user, token } = t.signedInUser()
+    const mobile = freshMobile()
+    const captcha = await changeCode(mobile)
+    // Someone signs up with the number after the code was sent.
+    const holder = t.signedInUser({ mobile }).user
+    const res = (await t.post('/api/user/changemobile', { mobile, captcha }, { token })).json()
+    expect(res).toMatchObject({ code: 0, msg: '该手机号已被占用' })
+    expect(getUser(t.app.db, user.id)!.mobile).toBe(user.mobile)
+    expect(getUser(t.app.db, holder.id)!.mobile).toBe(mobile)
+    expect((await t.post('/api/sms/send', { mobile, event: 'changemobile' })).json()).toMatchObject({
+      code: 0,
+      msg: '该手机号已被占用',
+    })
+  })
+})
+
+describe('income in the User record', () => {
+  it("sums the freight of the traveller's orders received this month and this year", async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date(2024, 4, 20, 12, 0))
+    const at = (month: number, day: number) => new Date(2024, month, day, 10, 0).getTime() / 1000
+    const sender = t.signedInUser().user
+    const { user, token } = t.signedInUser()
+    const order = (status: 2 | 5, shouhuo: number | null, price: string, traveller = user.id) =>
+      createTestOrder(t.app.db, {
+        xiadan_user_id: sender.id,
+        qiangdan_user_id: traveller,
+        status,
+        shouhuo_time: shouhuo,
+        info: { yunfei_price: price },
+      })
+    order(5, at(4, 2), '30.50') // this month
+    order(5, at(4, 1) - 3600 * 24 + 3600, '20') // last day of April
+    order(5, new Date(2023, 11, 31, 23, 0).getTime() / 1000, '99') // last year
+    order(2, null, '70') // still under way
+    order(5, at(4, 3), '15', t.signedInUser().user.id) // carried by someone else
+    const record = (await t.post('/api/user', {}, { token })).json().data as UserRecord
+    expect(record.info).toEqual({ bysr: 30.5, jnsr: 50.5 })
   })
 })

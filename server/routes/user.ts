@@ -5,11 +5,23 @@ import type { Envelope, SignInData, UserRecord } from '../../src/api/index'
 import { requestToken } from '../auth'
 import { now } from '../db/index'
 import { bindOutside, findUserByOutside, takeOutsideProfile, type OutsideColumn } from '../db/signin'
-import { createUser, findUserByMobile, getUser, toUserRecord, type UserRow } from '../db/users'
+import { findUpload } from '../db/uploads'
+import {
+  createUser,
+  findUserByMobile,
+  getUser,
+  incomeOf,
+  setMobile,
+  toUserRecord,
+  updateProfile,
+  type UserRow,
+} from '../db/users'
 import { Refusal, ok } from '../envelope'
-import { absoluteUrl } from '../http'
+import { absoluteUrl, requestOrigin } from '../http'
+import { uploadPath } from '../rules/feedback'
 import { apiSchemas, noFields, route, userRoute } from '../route'
-import { captchaField, mobileField, spendSmsCode, verifySmsCode } from './sms'
+import { accountRoutes } from './account'
+import { captchaField, MSG_MOBILE_TAKEN, mobileField, spendSmsCode, verifySmsCode } from './sms'
 
 export const MSG_SIGNED_IN = '登录成功'
 export const MSG_DISABLED = '该账号已停用'
@@ -19,6 +31,14 @@ export const MSG_MOBILE_HAS_WX = '该手机号已绑定其他微信'
 export const MSG_MOBILE_HAS_APPLE = '该手机号已绑定其他Apple账号'
 export const MSG_BAD_WX = '微信账号信息错误'
 export const MSG_BAD_APPLE = 'Apple账号信息错误'
+export const MSG_AVATAR = '头像地址无效，请重新上传'
+export const MSG_NICKNAME = '昵称须为1到20个字，不含特殊字符'
+export const MSG_PROFILE_SAVED = '修改成功'
+export const MSG_SIGNED_OUT = '退出成功'
+export const MSG_MOBILE_CHANGED = '修改成功'
+export const MSG_SAME_MOBILE = '新手机号与当前手机号相同'
+
+export const NICKNAME_MAX_CHARS = 20
 
 /** Nickname prefix of new users, followed by the last four digits of their number. */
 export const NICKNAME_PREFIX = '途友'
@@ -51,11 +71,30 @@ export const userSchemas = apiSchemas({
     pid: referralField,
   }),
   '/user': noFields,
+  '/user/profile': z.object({
+    avatar: z.string({ message: MSG_AVATAR }).trim().min(1, MSG_AVATAR).max(2048, MSG_AVATAR),
+    nickname: z
+      .string({ message: MSG_NICKNAME })
+      .trim()
+      .refine((name) => {
+        const chars = [...name].length
+        return chars >= 1 && chars <= NICKNAME_MAX_CHARS && !/[\u0000-\u001f\u007f<>]/.test(name)
+      }, MSG_NICKNAME)
+      .optional(),
+  }),
+  // Any token: an unknown or expired one is simply already signed out.
+  '/user/logout': z.object({
+    token: z
+      .unknown()
+      .optional()
+      .transform((value) => (typeof value === 'string' ? value.trim() : '')),
+  }),
+  '/user/changemobile': z.object({ mobile: mobileField, captcha: captchaField }),
 })
 
 /** The User record for an answer: the avatar as a full address on the host the app asked. */
 export function userRecordFor(request: FastifyRequest, row: UserRow, token: string): UserRecord {
-  const record = toUserRecord(row, token)
+  const record = toUserRecord(row, token, incomeOf(request.server.db, row.id))
   return { ...record, avatar: row.avatar ? absoluteUrl(request, row.avatar) : '' }
 }
 
@@ -125,4 +164,40 @@ export function userRoutes(app: FastifyInstance): void {
     // The app stores the record as it arrives, so it carries the token it asked with.
     return ok(userRecordFor(request, user, requestToken(request) ?? ''))
   })
+
+  userRoute(app, userSchemas, '/user/profile', (body, user, request) => {
+    const path = uploadPath(body.avatar, requestOrigin(request))
+    const stored = path === undefined ? undefined : findUpload(db, path)
+    // Only a picture this user uploaded here: never an outside address or someone else's file.
+    if (!stored || !stored.type.startsWith('image/') || stored.user_id !== user.id)
+      throw new Refusal(MSG_AVATAR)
+    updateProfile(db, user.id, { avatar: stored.path, ...(body.nickname ? { nickname: body.nickname } : {}) })
+    return ok(null, MSG_PROFILE_SAVED)
+  })
+
+  // The app sends this after it has forgotten the user, without the sign-in header: the token to
+  // end is in the body. Its sockets stop getting the user's pushes at once.
+  route(app, userSchemas, '/user/logout', ({ token }) => {
+    if (token !== '') {
+      app.auth.revokeToken(token)
+      app.push.unbindToken(token)
+    }
+    return ok(null, MSG_SIGNED_OUT)
+  })
+
+  userRoute(app, userSchemas, '/user/changemobile', (body, user) => {
+    if (body.mobile === user.mobile) throw new Refusal(MSG_SAME_MOBILE)
+    const holder = findUserByMobile(db, body.mobile)
+    if (holder && holder.id !== user.id) throw new Refusal(MSG_MOBILE_TAKEN)
+    // Checked outside the transaction so that a wrong try is counted.
+    verifySmsCode(db, body.mobile, 'changemobile', body.captcha)
+    db.transaction(() => {
+      if (findUserByMobile(db, body.mobile)) throw new Refusal(MSG_MOBILE_TAKEN)
+      spendSmsCode(db, body.mobile, 'changemobile')
+      setMobile(db, user.id, body.mobile)
+    })()
+    return ok(null, MSG_MOBILE_CHANGED)
+  })
+
+  accountRoutes(app)
 }
