@@ -167,6 +167,13 @@ describe('device helpers', () => {
     expect(s.platform.callsOf('previewImages')).toEqual([[['http://h/x.png'], 0]])
     expect(s.$F.system_info()).toBe('android')
   })
+
+  it('hands the dialler only digits, "+", "-" and blanks, and nothing without a digit', () => {
+    for (const number of ['+86 138-0013-8000', '138;0013,8000#', '10086?body=x&call', 'tel:', '  ']) {
+      s.$F.open_phone(number)
+    }
+    expect(s.platform.callsOf('dial')).toEqual([['+86 138-0013-8000'], ['13800138000'], ['10086']])
+  })
 })
 
 describe('text and number helpers', () => {

@@ -186,7 +186,11 @@ export function createFunctions(deps: FunctionsDeps): Functions {
     reto: (url) => navigate('reto', url, () => navigator.relaunch(url)),
 
     open_phone(number) {
-      platform.tools.dial(String(number))
+      // Only digits, "+", "-" and blanks reach the dialler; nothing is dialled when none is left.
+      const dialled = String(number ?? '')
+        .replace(/[^\d+\- ]/g, '')
+        .trim()
+      if (/\d/.test(dialled)) platform.tools.dial(dialled)
     },
 
     async copy(text = '', successMsg = true, failMsg = true, callback) {
