@@ -21,7 +21,12 @@ const text = (selector: string) =>
   [...app.screen().querySelectorAll(selector)].map((e) => e.textContent?.replace(/\s+/g, ' ').trim())
 
 beforeAll(async () => {
-  await Promise.all([import('./wdqb.vue'), import('./wdtx.vue'), import('./wdtx_log.vue')])
+  await Promise.all([
+    import('./wdqb.vue'),
+    import('./wdtx.vue'),
+    import('./wdtx_log.vue'),
+    import('./wdyhj.vue'),
+  ])
 })
 
 beforeEach(async () => {
@@ -205,5 +210,16 @@ describe('withdrawal log', () => {
     expect(text('.wl__remark')).toEqual(['留言:卡号有误'])
     expect(text('.wl__amount')).toEqual(['-100', '-20', '-5'])
     expect(text('.wl__month')).toEqual(['3月2026'])
+  })
+})
+
+describe('coupons', () => {
+  it('redeems nothing and asks the server nothing', async () => {
+    await app.open('/pages/user/wdyhj')
+    const before = app.platform.requests.length
+    await type(app, '请输入兑换码', 'ABC123')
+    await tap(app, '.wy__go')
+    expect(app.platform.requests.length).toBe(before)
+    expect(app.toasts()).toEqual([])
   })
 })
