@@ -10,12 +10,20 @@ const MY = '/pages/user/index'
 const WALLET = '/pages/user/wdqb'
 const WITHDRAW = '/pages/user/wdtx'
 const WITHDRAW_LOG = '/pages/user/wdtx_log'
+const PROFILE = '/pages/user/info'
+const SETTINGS = '/pages/user/setting'
+
+/** A small square PNG: the new avatar. */
+const AVATAR = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAABAAAAAQCAIAAACQkWg2AAAAFklEQVR42mP8z8BQz0AEYBxVSF+FAAhKDveksOjmAAAAAElFTkSuQmCC',
+  'base64',
+)
 
 const active = (route: string) => `[data-page-active="true"][data-route="${route}"]`
 
 async function signedInPhone(stack: Stack, balanceFen: number): Promise<{ phone: Phone; mobile: string }> {
   const created = createTestUser(stack.app.db, { nickname: '旅客' })
-  moveMoney(stack.app.db, { userId: created.id, amount: balanceFen, memo: '充值' })
+  if (balanceFen > 0) moveMoney(stack.app.db, { userId: created.id, amount: balanceFen, memo: '充值' })
   const user = getUser(stack.app.db, created.id)!
   const record = toUserRecord(user, stack.app.auth.issueToken(user.id))
   const phone = await stack.phone()
@@ -96,5 +104,51 @@ describe('the account', () => {
     await expect.poll(() => wallet.locator('.wq__amount').allInnerTexts()).toContain('-50')
     await checkA11y('wallet')
     expect(errors).toEqual([])
+  })
+
+  it('changes the avatar, then signs out, after which every user entry asks for sign-in', async () => {
+    const { phone } = await signedInPhone(stack, 0)
+    const { page, errors, checkA11y } = phone
+    await page.locator(active(HOME)).getByRole('tab', { name: '我的' }).click()
+    const my = page.locator(active(MY))
+    await my.waitFor()
+
+    await my.getByRole('button', { name: /查看资料/ }).click()
+    const profile = page.locator(active(PROFILE))
+    await profile.waitFor()
+    await checkA11y('profile')
+    const chooser = page.waitForEvent('filechooser')
+    await profile.getByRole('button', { name: '更换头像' }).click()
+    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: AVATAR })
+    const crop = page.getByRole('dialog', { name: '裁剪图片' })
+    await crop.waitFor()
+    await crop.getByRole('button', { name: '确定' }).click()
+    // The toast, then back to the my page, whose refresh shows the uploaded avatar.
+    await my.waitFor({ timeout: 10_000 })
+    await expect
+      .poll(() => my.locator('.my__avatar img').getAttribute('src'), { timeout: 10_000 })
+      .toMatch(/\/uploads\//)
+
+    await my.getByRole('button', { name: /设置中心/ }).click()
+    const settings = page.locator(active(SETTINGS))
+    await settings.waitFor()
+    await checkA11y('settings')
+    await settings.getByRole('button', { name: '退出登录' }).click()
+    await page.locator(active(HOME)).waitFor({ timeout: 15_000 })
+    expect(await page.evaluate(() => localStorage.getItem('user'))).toBeNull()
+
+    await page.locator(active(HOME)).getByRole('tab', { name: '我的' }).click()
+    await my.waitFor()
+    await expect.poll(() => my.locator('.my__name').innerText()).toBe('点击登录')
+    for (const entry of [/我的钱包/, /余额提现/, /设置中心/]) {
+      await my.getByRole('button', { name: entry }).first().click()
+      const prompt = page.getByRole('dialog', { name: '请先登录' })
+      await prompt.waitFor()
+      await prompt.getByRole('button', { name: '取消' }).click()
+      await prompt.waitFor({ state: 'hidden' })
+      expect(await page.locator(active(MY)).count()).toBe(1)
+    }
+    await checkA11y('my page signed out')
+    expect(errors.filter((e) => !/status of 401/.test(e))).toEqual([])
   })
 })
