@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core'
 import { moveMoney } from '../server/db/money'
 import { getUser, toUserRecord } from '../server/db/users'
 import { createTestUser } from '../server/testing'
-import { startStack, type Phone, type Stack } from './harness'
+import { active, homePhone, startStack, type Phone, type Stack } from './harness'
 
 const HOME = '/pages/index/index'
 const MY = '/pages/user/index'
@@ -19,23 +19,11 @@ const AVATAR = Buffer.from(
   'base64',
 )
 
-const active = (route: string) => `[data-page-active="true"][data-route="${route}"]`
-
 async function signedInPhone(stack: Stack, balanceFen: number): Promise<{ phone: Phone; mobile: string }> {
   const created = createTestUser(stack.app.db, { nickname: '旅客' })
   if (balanceFen > 0) moveMoney(stack.app.db, { userId: created.id, amount: balanceFen, memo: '充值' })
   const user = getUser(stack.app.db, created.id)!
-  const record = toUserRecord(user, stack.app.auth.issueToken(user.id))
-  const phone = await stack.phone()
-  await phone.context.addInitScript((stored) => {
-    if (sessionStorage.getItem('e2e-prepared')) return
-    sessionStorage.setItem('e2e-prepared', '1')
-    localStorage.setItem('launchFlag', 'true')
-    localStorage.setItem('user', JSON.stringify(stored))
-    localStorage.setItem('user_endtime', String(Math.floor(Date.now() / 1000) + 86400))
-  }, record)
-  await phone.page.goto('/')
-  await phone.page.locator(active(HOME)).waitFor({ timeout: 15_000 })
+  const phone = await homePhone(stack, toUserRecord(user, stack.app.auth.issueToken(user.id)))
   return { phone, mobile: user.mobile ?? '' }
 }
 

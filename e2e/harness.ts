@@ -88,3 +88,26 @@ export async function startStack(): Promise<Stack> {
     },
   }
 }
+
+/** The screen shown on top, by its route. */
+export const active = (route: string): string => `[data-page-active="true"][data-route="${route}"]`
+
+/**
+ * A phone past its first-run guide, on the home tab, optionally signed in as a stored User record
+ * (its token in clear, as an older build stored it: the app moves it into the protected storage).
+ */
+export async function homePhone(stack: Stack, user: unknown = null): Promise<Phone> {
+  const phone = await stack.phone()
+  await phone.context.addInitScript((record) => {
+    if (sessionStorage.getItem('e2e-prepared')) return
+    sessionStorage.setItem('e2e-prepared', '1')
+    localStorage.setItem('launchFlag', 'true')
+    if (record) {
+      localStorage.setItem('user', JSON.stringify(record))
+      localStorage.setItem('user_endtime', String(Math.floor(Date.now() / 1000) + 86400))
+    }
+  }, user)
+  await phone.page.goto('/')
+  await phone.page.locator(active('/pages/index/index')).waitFor({ timeout: 15_000 })
+  return phone
+}

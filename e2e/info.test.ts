@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { toUserRecord } from '../server/db/users'
 import { createTestUser } from '../server/testing'
-import { startStack, type Phone, type Stack } from './harness'
+import { active, homePhone, startStack, type Phone, type Stack } from './harness'
 
 const HOME = '/pages/index/index'
 const MY = '/pages/user/index'
@@ -16,8 +16,6 @@ const ABOUT = '/pages/user/about'
 const GUIDE = '/pages/user/bangzhu'
 const FEEDBACK = '/pages/user/fankui'
 const WEB = '/pages/tool/web'
-
-const active = (route: string) => `[data-page-active="true"][data-route="${route}"]`
 
 /** A one-pixel PNG: the screenshot sent with the feedback. */
 const PHOTO = Buffer.from(
@@ -35,17 +33,7 @@ async function phoneAt(stack: Stack, prepare: (stored: unknown) => void, stored:
 
 async function signedInPhone(stack: Stack): Promise<Phone> {
   const user = createTestUser(stack.app.db, { nickname: '反馈用户' })
-  return phoneAt(
-    stack,
-    (record) => {
-      if (sessionStorage.getItem('e2e-prepared')) return
-      sessionStorage.setItem('e2e-prepared', '1')
-      localStorage.setItem('launchFlag', 'true')
-      localStorage.setItem('user', JSON.stringify(record))
-      localStorage.setItem('user_endtime', String(Math.floor(Date.now() / 1000) + 86400))
-    },
-    toUserRecord(user, stack.app.auth.issueToken(user.id)),
-  )
+  return homePhone(stack, toUserRecord(user, stack.app.auth.issueToken(user.id)))
 }
 
 /** Pushes a screen through the app's own navigation, as a link of the app would. */
@@ -90,7 +78,7 @@ describe('information pages', () => {
   })
 
   it('the sign-in panel opens each legal page, and each comes back to it', async () => {
-    const phone = await phoneAt(stack, () => localStorage.setItem('launchFlag', 'true'), null)
+    const phone = await homePhone(stack)
     const { page, errors, checkA11y } = phone
     // The visitor's own orders need a sign-in: the app relaunches at the sign-in screen.
     await page.locator(active(HOME)).locator('.home__tabs [role="tab"]', { hasText: '待取货' }).click()

@@ -2,35 +2,19 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { toUserRecord } from '../server/db/users'
 import { createTestOrder, createTestUser } from '../server/testing'
-import { startStack, type Phone, type Stack } from './harness'
+import { active, homePhone, startStack, type Stack } from './harness'
 
 const HOME = '/pages/index/index'
 const SEARCH = '/pages/index/seo'
 const MY_ORDERS = '/pages/order/user/uorder'
 
-const active = (route: string) => `[data-page-active="true"][data-route="${route}"]`
 const rows = (page: Page, route: string) => page.locator(`${active(route)} .order-row`)
 const rowNames = (page: Page, route: string) =>
   rows(page, route).evaluateAll((els) =>
     els.map((el) => el.querySelector('.order-row__name--start')?.textContent?.trim() ?? ''),
   )
 
-/** A phone past its first-run guide, optionally signed in as a stored User record. */
-async function phone(stack: Stack, user?: unknown): Promise<Phone> {
-  const p = await stack.phone()
-  await p.context.addInitScript((record) => {
-    if (sessionStorage.getItem('e2e-prepared')) return
-    sessionStorage.setItem('e2e-prepared', '1')
-    localStorage.setItem('launchFlag', 'true')
-    if (record) {
-      localStorage.setItem('user', JSON.stringify(record))
-      localStorage.setItem('user_endtime', String(Math.floor(Date.now() / 1000) + 86400))
-    }
-  }, user ?? null)
-  await p.page.goto('/')
-  await p.page.locator(active(HOME)).waitFor({ timeout: 10_000 })
-  return p
-}
+const phone = homePhone
 
 describe('orders on the home tab, in the search and in my orders', () => {
   let stack: Stack

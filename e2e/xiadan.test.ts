@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { toUserRecord } from '../server/db/users'
 import { createTestUser } from '../server/testing'
-import { startStack, type Phone, type Stack } from './harness'
+import { active, homePhone, startStack, type Phone, type Stack } from './harness'
 
 const HOME = '/pages/index/index'
 const FORM = '/pages/xiadan/index'
@@ -12,8 +12,6 @@ const GOODS = '/pages/xiadan/hwxx'
 const FLIGHTS = '/pages/xiadan/hbxz'
 const CART = '/pages/order/xiadan/cart'
 
-const active = (route: string) => `[data-page-active="true"][data-route="${route}"]`
-
 /** A one-pixel PNG: the goods photo. */
 const PHOTO = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
@@ -22,18 +20,7 @@ const PHOTO = Buffer.from(
 
 async function signedInPhone(stack: Stack): Promise<Phone> {
   const user = createTestUser(stack.app.db, { nickname: '寄件人' })
-  const record = toUserRecord(user, stack.app.auth.issueToken(user.id))
-  const phone = await stack.phone()
-  await phone.context.addInitScript((stored) => {
-    if (sessionStorage.getItem('e2e-prepared')) return
-    sessionStorage.setItem('e2e-prepared', '1')
-    localStorage.setItem('launchFlag', 'true')
-    localStorage.setItem('user', JSON.stringify(stored))
-    localStorage.setItem('user_endtime', String(Math.floor(Date.now() / 1000) + 86400))
-  }, record)
-  await phone.page.goto('/')
-  await phone.page.locator(active(HOME)).waitFor({ timeout: 15_000 })
-  return phone
+  return homePhone(stack, toUserRecord(user, stack.app.auth.issueToken(user.id)))
 }
 
 async function openFormTab(page: Page): Promise<Locator> {
