@@ -62,6 +62,18 @@ const PICTURES: [source: string, outputs: string[], width: number, height: numbe
   ['ticket', ['static/demo/ticket.png'], 600, 360],
   // Business licence of the operator, a marked sample.
   ['yyzz_license', ['static/img/yyzz.png'], 750, 1060],
+  // My page: menu row icons, wallet cards and their icons; cancellation warning.
+  ...['mydd', 'mysm', 'myfp', 'myfk', 'mygy', 'mysz'].map((name): [string, string[], number, number] => [
+    name,
+    [`static/img/${name}.png`],
+    88,
+    88,
+  ]),
+  ['wdqb_bg', ['static/img/wdqb_bg.png'], 666, 344],
+  ['yetx', ['static/img/yetx.png'], 666, 344],
+  ['czs', ['static/img/czs.png'], 96, 96],
+  ['txs', ['static/img/txs.png'], 96, 96],
+  ['jinggao', ['static/img/jinggao.png'], 240, 240],
 ]
 
 for (const [source, outputs, width, height] of PICTURES) {
