@@ -76,6 +76,22 @@ export async function buildApp(outDir) {
   return outDir
 }
 
+/**
+ * The client a bench measures: built afresh into a temporary folder, or the ready-built one of
+ * `--app-dir` (default dist/) with `--no-build`.
+ */
+export async function appClient(opts, tempDirs, prefix) {
+  if (opts.build) {
+    const dir = tempDir(tempDirs, prefix)
+    console.log('building the app ...')
+    return buildApp(dir)
+  }
+  const dir = opts.appDir ?? join(root, 'dist')
+  if (!existsSync(join(dir, 'index.html')))
+    throw new Error(`${join(dir, 'index.html')} is missing: build first or leave out --no-build`)
+  return dir
+}
+
 /** Builds a bare page (its own index.html and main.ts in `bareRoot`) without the app's config. */
 export async function buildBare(bareRoot, outDir, plugins = []) {
   const { build } = await import('vite')

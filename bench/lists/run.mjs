@@ -10,18 +10,17 @@
 // collection and the DOM elements at the end. Goals (the app): an append at 1,000 rows costs
 // <= 1.2x one at 100 rows and <= 50 ms, no long task over 50 ms from an append, heap <= 8 MB and
 // <= 3,000 DOM elements at 1,000 rows.
-import { existsSync, rmSync } from 'node:fs'
-import { join, resolve } from 'node:path'
+import { rmSync } from 'node:fs'
+import { resolve } from 'node:path'
 import {
   CPU_SLOWDOWN,
   PHONE,
-  buildApp,
+  appClient,
   buildBare,
   launchChromium,
   median,
   ms,
   parseOptions,
-  root,
   serveStatic,
   startStandIn,
   tempDir,
@@ -291,14 +290,7 @@ async function main() {
   let browser
   let failed = false
   try {
-    let clientDir = opts.appDir ?? join(root, 'dist')
-    if (opts.build) {
-      clientDir = tempDir(tempDirs, 'tsk-bench-lists-app-')
-      console.log('building the app ...')
-      await buildApp(clientDir)
-    } else if (!existsSync(join(clientDir, 'index.html'))) {
-      throw new Error(`${join(clientDir, 'index.html')} is missing: build first or leave out --no-build`)
-    }
+    const clientDir = await appClient(opts, tempDirs, 'tsk-bench-lists-app-')
     const bareDir = tempDir(tempDirs, 'tsk-bench-lists-bare-')
     console.log('building the bare list ...')
     await buildBare(bareRoot, bareDir)

@@ -8,18 +8,17 @@
 // letter group, and the main thread's script time of a search once its 500 ms wait has passed
 // (from just before the wait ends to the frame after the results), with the ratios app/bare.
 // Goals (the app): first group <= 100 ms, a search <= 50 ms, each <= 1.2x the bare page.
-import { existsSync, rmSync } from 'node:fs'
-import { join, resolve } from 'node:path'
+import { rmSync } from 'node:fs'
+import { resolve } from 'node:path'
 import {
   CPU_SLOWDOWN,
   PHONE,
-  buildApp,
+  appClient,
   buildBare,
   launchChromium,
   median,
   ms,
   parseOptions,
-  root,
   serveStatic,
   startStandIn,
   tempDir,
@@ -196,14 +195,7 @@ async function main() {
   let browser
   let failed = false
   try {
-    let clientDir = opts.appDir ?? join(root, 'dist')
-    if (opts.build) {
-      clientDir = tempDir(tempDirs, 'tsk-bench-pickers-app-')
-      console.log('building the app ...')
-      await buildApp(clientDir)
-    } else if (!existsSync(join(clientDir, 'index.html'))) {
-      throw new Error(`${join(clientDir, 'index.html')} is missing: build first or leave out --no-build`)
-    }
+    const clientDir = await appClient(opts, tempDirs, 'tsk-bench-pickers-app-')
     const bareDir = tempDir(tempDirs, 'tsk-bench-pickers-bare-')
     console.log('building the bare index bar ...')
     await buildBare(bareRoot, bareDir)
