@@ -21,6 +21,7 @@ import { devRoutes } from './routes/dev'
 import { feedbackRoutes } from './routes/feedback'
 import { clientFallback, fileRoutes, isReserved } from './routes/files'
 import { initRoutes } from './routes/init'
+import { orderActionRoutes } from './routes/orderActions'
 import { orderRoutes } from './routes/orders'
 import { paysRoutes } from './routes/pays'
 import { smsRoutes } from './routes/sms'
@@ -171,6 +172,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     async (api) => {
       initRoutes(api)
       orderRoutes(api)
+      orderActionRoutes(api)
       addressRoutes(api)
       tripRoutes(api)
       smsRoutes(api)

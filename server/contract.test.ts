@@ -17,6 +17,7 @@ import { accountSchemas } from './routes/account'
 import { addressSchemas } from './routes/addresses'
 import { feedbackSchemas } from './routes/feedback'
 import { initSchemas } from './routes/init'
+import { orderActionSchemas } from './routes/orderActions'
 import { orderSchemas } from './routes/orders'
 import { paysSchemas } from './routes/pays'
 import { smsSchemas } from './routes/sms'
@@ -30,6 +31,7 @@ import { startTestApp, type TestApp } from './testing'
 const schemas: { [P in ApiPath]: z.ZodType } = {
   ...initSchemas,
   ...orderSchemas,
+  ...orderActionSchemas,
   ...smsSchemas,
   ...userSchemas,
   ...wxloginSchemas,
@@ -75,6 +77,13 @@ const samples: { [P in ApiPath]: ApiBody<P>[] } = {
   ],
   '/index/order_status': [{}],
   '/index/order_info': [{ order_sn: 'TSK20230708000001' }],
+  '/index/quhuo_dd_cl': [{ order_sn: '20230708090000123456' }],
+  '/index/quhuo_jj_cl': [{ order_sn: '20230708090000123456' }],
+  '/index/shouhuo_qr_cl': [{ order_sn: '20230708090000123456' }],
+  '/index/quxiao_order': [
+    { order_sn: '20230708090000123456', type: 1 },
+    { order_sn: '20230708090000123456', type: 2 },
+  ],
   '/sms/send': [
     { mobile: '13800000000', event: 'notice' },
     { mobile: '13900000001', event: 'changemobile' },

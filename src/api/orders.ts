@@ -218,6 +218,11 @@ export interface OrderSnRequest {
   order_sn: string
 }
 
+export interface CancelOrderRequest {
+  order_sn: string
+  type: CancelSide
+}
+
 /** The order requests, with their bodies (besides `user_id`) and answer data. */
 export interface OrderApi {
   '/index/order_info': Endpoint<OrderSnRequest, OrderRecord | null>
@@ -225,4 +230,11 @@ export interface OrderApi {
   '/index/getlist_qd': Endpoint<OwnListRequest, GrabbedOrderRow[]>
   '/index/getlist_xd': Endpoint<OwnListRequest, PlacedOrderRow[]>
   '/index/order_status': Endpoint<NoFields, OrderStatusSummary | null>
+  /** The sender declares arrival at the hand-over place. */
+  '/index/quhuo_dd_cl': Endpoint<OrderSnRequest, null>
+  /** The sender confirms the hand-over. */
+  '/index/quhuo_jj_cl': Endpoint<OrderSnRequest, null>
+  /** The sender confirms receipt. */
+  '/index/shouhuo_qr_cl': Endpoint<OrderSnRequest, null>
+  '/index/quxiao_order': Endpoint<CancelOrderRequest, null>
 }
