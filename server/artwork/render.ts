@@ -74,6 +74,9 @@ const PICTURES: [source: string, outputs: string[], width: number, height: numbe
   ['czs', ['static/img/czs.png'], 96, 96],
   ['txs', ['static/img/txs.png'], 96, 96],
   ['jinggao', ['static/img/jinggao.png'], 240, 240],
+  // Payment sheet: balance and Alipay rows.
+  ['yezf', ['static/img/yezf.png'], 96, 96],
+  ['zfb', ['static/img/zfb.png'], 96, 96],
 ]
 
 for (const [source, outputs, width, height] of PICTURES) {
