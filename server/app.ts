@@ -17,6 +17,7 @@ import { logRequests, terseStream, type LogSink } from './devlog'
 import { MSG_BAD_REQUEST, MSG_BUSY, MSG_NOT_FOUND, Refusal, fail } from './envelope'
 import { PushHub, pushRoutes, type PushTimes } from './push'
 import { addressRoutes } from './routes/addresses'
+import { chatRoutes } from './routes/chat'
 import { devRoutes } from './routes/dev'
 import { feedbackRoutes } from './routes/feedback'
 import { clientFallback, fileRoutes, isReserved } from './routes/files'
@@ -181,6 +182,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       uploadRoutes(api, { uploadsDir })
       feedbackRoutes(api)
       paysRoutes(api)
+      chatRoutes(api)
     },
     { prefix: '/api' },
   )

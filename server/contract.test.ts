@@ -15,6 +15,7 @@ import { ok } from './envelope'
 import { apiSchemas, route } from './route'
 import { accountSchemas } from './routes/account'
 import { addressSchemas } from './routes/addresses'
+import { chatSchemas } from './routes/chat'
 import { feedbackSchemas } from './routes/feedback'
 import { initSchemas } from './routes/init'
 import { orderActionSchemas } from './routes/orderActions'
@@ -40,6 +41,7 @@ const schemas: { [P in ApiPath]: z.ZodType } = {
   ...feedbackSchemas,
   ...accountSchemas,
   ...paysSchemas,
+  ...chatSchemas,
 }
 const updateSchemas: { [P in UpdatePath]: z.ZodType } = appUpdateSchemas
 
@@ -226,6 +228,42 @@ const samples: { [P in ApiPath]: ApiBody<P>[] } = {
     },
   ],
   '/index/get_pay_tx': [{ page: 1 }, { page: 2 }],
+  '/index/chat_init': [
+    { A_uid: 3, B_uid: '4', order_sn: 'TSK20230708000001' },
+    { A_uid: '4', B_uid: 3, order_sn: 'TSK20230708000001' },
+  ],
+  '/index/chat_list': [
+    { page: 1, order_sn: 'TSK20230708000001' },
+    { page: 2, order_sn: 'TSK20230708000001' },
+  ],
+  '/index/chat_add': [
+    { A_uid: 3, B_uid: '4', order_sn: 'TSK20230708000001', type: 0, message: '  你好\n<b>到了</b> 😀' },
+    {
+      A_uid: 3,
+      B_uid: 4,
+      order_sn: 'TSK20230708000001',
+      type: 1,
+      message: '/uploads/20230708/0123456789abcdef0123456789abcdef.mp3',
+      lengths: 2,
+    },
+    {
+      A_uid: '3',
+      B_uid: '4',
+      order_sn: 'TSK20230708000001',
+      type: 2,
+      image_url: '/uploads/20230708/0123456789abcdef0123456789abcdef.jpg',
+    },
+    {
+      A_uid: 3,
+      B_uid: 4,
+      order_sn: 'TSK20230708000001',
+      type: 3,
+      message: '上海虹桥国际机场',
+      image_url: 'http://127.0.0.1:8080/map/121.336319,31.197875.svg',
+      latitude: 31.197875,
+      longitude: 121.336319,
+    },
+  ],
 }
 
 const updateSamples: { [P in UpdatePath]: UpdateBody<P>[] } = {

@@ -1,5 +1,6 @@
 // The wire protocol between the app and its servers, typed once: the records, the push frames and
 // one map from each request path to the fields the app sends and the `data` it gets back.
+import type { ChatApi } from './chat'
 import type { Endpoint } from './envelope'
 import type { InfoApi } from './info'
 import type { OrderApi } from './orders'
@@ -23,7 +24,8 @@ export * from './user'
 export * from './xiadan'
 
 /** Every request of the API server (`appurl`), by its path. */
-export interface Api extends ShellApi, OrderApi, SignInApi, UserApi, XiadanApi, InfoApi, PaysApi {}
+export interface Api
+  extends ShellApi, OrderApi, SignInApi, UserApi, XiadanApi, InfoApi, PaysApi, ChatApi {}
 
 export type ApiPath = keyof Api
 /** The fields the app sends for a path; the request path adds `user_id` itself. */
@@ -75,6 +77,9 @@ export const API_PATHS: readonly ApiPath[] = Object.keys(
     '/init/add_fankui': true,
     '/pays/tixian': true,
     '/index/get_pay_tx': true,
+    '/index/chat_init': true,
+    '/index/chat_list': true,
+    '/index/chat_add': true,
   }),
 ) as ApiPath[]
 
