@@ -24,6 +24,7 @@ import { clientFallback, fileRoutes, isReserved } from './routes/files'
 import { initRoutes } from './routes/init'
 import { orderActionRoutes } from './routes/orderActions'
 import { orderRoutes } from './routes/orders'
+import { paymentRoutes } from './routes/payments'
 import { paysRoutes } from './routes/pays'
 import { smsRoutes } from './routes/sms'
 import { tripRoutes } from './routes/trips'
@@ -183,6 +184,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       feedbackRoutes(api)
       paysRoutes(api)
       chatRoutes(api)
+      paymentRoutes(api)
     },
     { prefix: '/api' },
   )

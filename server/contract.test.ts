@@ -20,6 +20,7 @@ import { feedbackSchemas } from './routes/feedback'
 import { initSchemas } from './routes/init'
 import { orderActionSchemas } from './routes/orderActions'
 import { orderSchemas } from './routes/orders'
+import { paymentSchemas } from './routes/payments'
 import { paysSchemas } from './routes/pays'
 import { smsSchemas } from './routes/sms'
 import { tripSchemas } from './routes/trips'
@@ -42,6 +43,7 @@ const schemas: { [P in ApiPath]: z.ZodType } = {
   ...accountSchemas,
   ...paysSchemas,
   ...chatSchemas,
+  ...paymentSchemas,
 }
 const updateSchemas: { [P in UpdatePath]: z.ZodType } = appUpdateSchemas
 
@@ -264,6 +266,108 @@ const samples: { [P in ApiPath]: ApiBody<P>[] } = {
       longitude: 121.336319,
     },
   ],
+  '/index/zaixianxiadan_cl': [
+    {
+      address_start: {
+        id: 5,
+        username: '张三',
+        mobile: '13900001111',
+        name: '上海虹桥国际机场',
+        city: '上海市',
+        code: 'SHA',
+        fid: 3,
+        GPS: '121.336319,31.197875',
+        types: '0',
+      },
+      address_end: {
+        id: '6',
+        username: '李四',
+        mobile: '13900002222',
+        name: '北京首都国际机场',
+        city: '北京市',
+        code: 'PEK',
+        str_code: '北京',
+        fid: '1',
+        GPS: '',
+      },
+      form: sampleForm,
+      types: 0,
+      hangban: [
+        {
+          start: { day: '2026-12-24', time: '10:05', name: '上海虹桥国际机场', T: 'T2' },
+          end: { time: '12:20', name: '北京首都国际机场', T: '' },
+          info: {
+            hangkong: '东方航空',
+            hangkong_ID: 'MU5101',
+            airlineLogoUrl: 'http://127.0.0.1:8080/static/img/airline/MU.png',
+            flyDuration: '2小时15分',
+            yunfei: {
+              price: 58,
+              yuan_feiyong: 40,
+              xiao_feiyong: 10,
+              baojia: 2,
+              chaochu_zhongliang_feiyong: 6,
+            },
+            checkbox: 1,
+          },
+        },
+      ],
+      pay_type: '0',
+    },
+    {
+      address_start: {
+        id: 8,
+        username: '王五',
+        mobile: '13900003333',
+        name: '广州南',
+        city: '广州市',
+        code: '',
+        fid: 20,
+        GPS: '',
+      },
+      address_end: {
+        id: 9,
+        username: '赵六',
+        mobile: '13900004444',
+        name: '深圳北',
+        city: '深圳市',
+        code: '',
+        fid: 21,
+        GPS: '',
+      },
+      form: {
+        ...sampleForm,
+        info: { leixing: '衣物', zhongliang: 3, tiji: 1, baojia: '', desc: '衣物/3kg/1m³' },
+      },
+      types: 1,
+      hangban: [
+        {
+          start: { day: '2026-12-24', time: '10:00', name: '广州南' },
+          end: { time: '10:30', name: '深圳北' },
+          info: {
+            hangkong: '高铁',
+            hangkong_ID: 'G6001',
+            shichang: '30分',
+            yunfei: {
+              price: '36.00',
+              yuan_feiyong: '30.00',
+              xiao_feiyong: '0.00',
+              baojia: '0.00',
+              chaochu_zhongliang_feiyong: '6.00',
+            },
+          },
+        },
+      ],
+      pay_type: '2',
+    },
+  ],
+  '/pays/chongzhi': [
+    { pay_type: '1', amount: 100 },
+    { pay_type: '2', amount: '99999' },
+    { pay_type: '2', amount: 12.5 },
+  ],
+  '/pays/chongzhi_yj': [{ pay_type: '1' }, { pay_type: '2' }, { pay_type: '0' }],
+  '/pays/returnx': [{ order_sn: 'CZ20260708120000123456' }, { id: 12 }, { id: '12' }],
 }
 
 const updateSamples: { [P in UpdatePath]: UpdateBody<P>[] } = {

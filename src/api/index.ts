@@ -80,6 +80,10 @@ export const API_PATHS: readonly ApiPath[] = Object.keys(
     '/index/chat_init': true,
     '/index/chat_list': true,
     '/index/chat_add': true,
+    '/index/zaixianxiadan_cl': true,
+    '/pays/chongzhi': true,
+    '/pays/chongzhi_yj': true,
+    '/pays/returnx': true,
   }),
 ) as ApiPath[]
 

@@ -1,5 +1,57 @@
-// Withdrawals: the request to pay part of the balance out to a bank account, and their log.
+// Payments (order, recharge, deposit, the failure report) and withdrawals: the request to pay
+// part of the balance out to a bank account, and their log.
 import type { Endpoint, NumLike } from './envelope'
+import type { TripOption } from './orders'
+import type { AddressRecord, OrderFormFields } from './xiadan'
+
+/** Payment method: "0" balance, "1" WeChat Pay, "2" Alipay. */
+export type PayType = '0' | '1' | '2'
+
+/** What WeChat Pay needs, signed by the server (`signType` "MD5" is added by the phone). */
+export interface WxPayParams {
+  timeStamp: string
+  nonceStr: string
+  /** "prepay_id=…". */
+  package: string
+  paySign: string
+}
+
+/** `data` of a creating request: what to hand to the outside payment service. */
+export interface PaymentAnswer {
+  /** WeChat Pay: the record; Alipay: the complete order string; balance: '' (nothing to hand over). */
+  wxpay: WxPayParams | string
+  /** Number of the payment; for an order, the new order's number. */
+  order_sn: string
+  /** Id of the payment record. */
+  id: NumLike
+}
+
+/** "/index/zaixianxiadan_cl": the stored Order draft with the payment method added. */
+export interface OrderSubmission {
+  address_start: AddressRecord
+  address_end: AddressRecord
+  form: OrderFormFields
+  /** Trip kind: 0 flight, 1 train. */
+  types: NumLike
+  /** The chosen trip option with its freight quote; exactly one. */
+  hangban?: TripOption[]
+  pay_type: PayType
+}
+
+/** "/pays/chongzhi": recharge the balance by an outside method. */
+export interface RechargeRequest {
+  pay_type: PayType
+  /** Yuan, greater than 0, at most two decimals. */
+  amount: number | string
+}
+
+/** "/pays/chongzhi_yj": pay the deposit (`pay_yj` of the configuration). */
+export interface DepositRequest {
+  pay_type: PayType
+}
+
+/** "/pays/returnx": the outside payment failed or was cancelled. */
+export type PaymentFailureReport = { order_sn: string } | { id: NumLike }
 
 /** The bank account a withdrawal is paid to, as typed on the phone. */
 export interface WithdrawalBankInfo {
@@ -38,6 +90,10 @@ export interface WithdrawalMonth {
 }
 
 export interface PaysApi {
+  '/index/zaixianxiadan_cl': Endpoint<OrderSubmission, PaymentAnswer>
+  '/pays/chongzhi': Endpoint<RechargeRequest, PaymentAnswer>
+  '/pays/chongzhi_yj': Endpoint<DepositRequest, PaymentAnswer>
+  '/pays/returnx': Endpoint<PaymentFailureReport, null>
   '/pays/tixian': Endpoint<WithdrawalRequest, null>
   '/index/get_pay_tx': Endpoint<{ page: number }, WithdrawalMonth[]>
 }
