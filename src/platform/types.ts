@@ -235,7 +235,7 @@ export interface Location {
   openMap(place: ChosenPlace): void
 }
 
-// ---- outside accounts and payments (not built yet) --------------------------
+// ---- outside accounts and payments ------------------------------------------
 
 export interface WeixinUserInfo {
   unionId: string
@@ -255,8 +255,30 @@ export interface OutsideSignIn {
 }
 
 export type PayProvider = 'wxpay' | 'alipay'
+
+/** What WeChat Pay takes, as the server signed it; `signType` is always "MD5". */
+export interface WxPayOrder {
+  timeStamp: string
+  nonceStr: string
+  package: string
+  signType: 'MD5'
+  paySign: string
+  /** Further fields the server sends along are passed on unchanged. */
+  [field: string]: unknown
+}
+
+/** The order each provider takes: WeChat Pay a signed record, Alipay the complete order string. */
+export interface PayOrderInfo {
+  wxpay: WxPayOrder
+  alipay: string
+}
+
 export interface Payments {
-  pay(provider: PayProvider, orderInfo: unknown): Promise<Picked<null>>
+  /**
+   * Hands one payment to the provider. One result: paid (ok), cancelled by the user, or failed
+   * with the provider's error text.
+   */
+  pay<P extends PayProvider>(provider: P, orderInfo: PayOrderInfo[P]): Promise<Picked<null>>
 }
 
 // ---- the app ---------------------------------------------------------------

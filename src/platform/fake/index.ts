@@ -15,6 +15,8 @@ import type {
   NativeModalHandle,
   NativeModalOptions,
   OutsideSignIn,
+  Payments,
+  PayProvider,
   Picked,
   Platform,
   SecretStore,
@@ -306,10 +308,21 @@ export class FakePlatform implements Platform {
     },
   }
 
-  payments = {
-    pay: async (provider: string, orderInfo: unknown) => {
+  /**
+   * Scripted results of the payment hand-offs, taken in order; once used up, each payment is
+   * cancelled. A function answers from the call.
+   */
+  payAnswers: Array<Picked<null> | ((provider: PayProvider, orderInfo: unknown) => Picked<null>)> = []
+  /** The payments handed over, in order. */
+  paid: Array<{ provider: PayProvider; orderInfo: unknown }> = []
+
+  payments: Payments = {
+    pay: async (provider, orderInfo) => {
       this.record('pay', provider, orderInfo)
-      return { ok: false as const, cancelled: true }
+      this.paid.push({ provider, orderInfo: structuredClone(orderInfo) })
+      const next = this.payAnswers.shift()
+      if (next === undefined) return { ok: false, cancelled: true }
+      return typeof next === 'function' ? next(provider, orderInfo) : structuredClone(next)
     },
   }
 

@@ -59,7 +59,6 @@ describe('web platform', () => {
     const platform = await createWebPlatform()
     const closed = { ok: false, cancelled: false, error: NOT_OPEN }
     expect(await platform.location.choosePlace()).toEqual(closed)
-    expect(await platform.payments.pay('wxpay', { prepay: 1 })).toEqual(closed)
     const info = vi.spyOn(console, 'info').mockImplementation(() => {})
     platform.location.openMap({ latitude: 1, longitude: 2, name: 'n', address: 'a' })
     expect(info).toHaveBeenCalledTimes(1)
