@@ -1,0 +1,105 @@
+import { describe, expect, it } from 'vitest'
+import { createIncoming, readChatMessage, type ChatRecord } from './incoming'
+
+const chat = { order_sn: 'SN1', A_uid: '7', B_uid: '9' }
+const from9 = (fields: Record<string, unknown> = {}) => ({
+  A_uid: 9,
+  B_uid: 7,
+  order_sn: 'SN1',
+  type: 0,
+  message: '你好',
+  ...fields,
+})
+
+function setup() {
+  let clock = 0
+  const added: ChatRecord[] = []
+  const incoming = createIncoming({ chat, add: (m) => added.push(m), now: () => clock })
+  return { incoming, added, tick: (ms: number) => (clock += ms) }
+}
+
+describe('incoming chat messages', () => {
+  it('adds two distinct messages 50 ms apart, each at once', () => {
+    const { incoming, added, tick } = setup()
+    incoming.receive(from9({ message: '一' }))
+    tick(50)
+    incoming.receive(from9({ message: '二' }))
+    expect(added.map((m) => m.message)).toEqual(['一', '二'])
+  })
+
+  it('collapses only a repeat of the very same message', () => {
+    const { incoming, added, tick } = setup()
+    // The same push raised by three page frames, with an id and without one.
+    for (let i = 0; i < 3; i++) incoming.receive(from9({ id: 31, message: '有编号' }))
+    for (let i = 0; i < 3; i++) incoming.receive(from9({ message: '没编号' }))
+    // Equal words sent again later are a new message; an id seen before never is.
+    tick(5000)
+    incoming.receive(from9({ message: '没编号' }))
+    incoming.receive(from9({ id: '31', message: '有编号' }))
+    expect(added.map((m) => m.message)).toEqual(['有编号', '没编号', '没编号'])
+  })
+
+  it('does not add a message the history already shows', () => {
+    const { incoming, added } = setup()
+    incoming.known([from9({ id: 5 })])
+    incoming.receive(from9({ id: 5 }))
+    expect(added).toEqual([])
+  })
+
+  it.each([
+    ['another order', from9({ order_sn: 'SN2' })],
+    ['another sender', from9({ A_uid: 11 })],
+    ['another addressee', from9({ B_uid: 11 })],
+  ])('leaves out a message of %s', (_, frame) => {
+    const { incoming, added } = setup()
+    incoming.receive(frame)
+    expect(added).toEqual([])
+  })
+
+  it('takes the own side of the conversation too, ids as numbers or texts', () => {
+    const { incoming, added } = setup()
+    incoming.receive({ A_uid: '7', B_uid: 9, order_sn: 'SN1', type: '1', message: '/u/a.mp3', lengths: '3' })
+    expect(added).toEqual([
+      { A_uid: '7', B_uid: 9, order_sn: 'SN1', type: 1, message: '/u/a.mp3', lengths: '3' },
+    ])
+  })
+
+  it.each([
+    ['nothing', undefined],
+    ['a text', 'hello'],
+    ['a list', [from9()]],
+    ['no order', from9({ order_sn: undefined })],
+    ['an unknown kind', from9({ type: 7 })],
+    ['a kind that is no number', from9({ type: 'x' })],
+    ['a text without words', from9({ message: undefined })],
+    ['a picture without a picture', from9({ type: 2, message: undefined })],
+    ['an author that is a record', from9({ A_uid: { id: 9 } })],
+  ])('ignores a broken frame: %s', (_, frame) => {
+    const { incoming, added } = setup()
+    expect(() => incoming.receive(frame)).not.toThrow()
+    expect(added).toEqual([])
+  })
+
+  it('keeps only the fields of a chat message, of the right form', () => {
+    expect(
+      readChatMessage(
+        from9({
+          type: 3,
+          message: '西湖',
+          image_url: 'http://m/1.png',
+          latitude: 30.2,
+          longitude: {},
+          extra: 1,
+        }),
+      ),
+    ).toEqual({
+      A_uid: 9,
+      B_uid: 7,
+      order_sn: 'SN1',
+      type: 3,
+      message: '西湖',
+      image_url: 'http://m/1.png',
+      latitude: 30.2,
+    })
+  })
+})
