@@ -2,6 +2,8 @@
 import type {
   AppHost,
   AppleUserInfo,
+  AudioPlayback,
+  AudioRecorder,
   Device,
   DeviceFacts,
   ElementRect,
@@ -75,6 +77,82 @@ export class FakeSocket implements SocketConnection {
   fail(): void {
     this.handlers.onError()
   }
+}
+
+/**
+ * A scripted voice recorder. By default a start reports at once and a stop hands back a new clip;
+ * with an answer set to 'hold' the report waits until the test calls `reportStart`/`reportStop`.
+ */
+export class FakeRecorder implements AudioRecorder {
+  startAnswer: Picked<null> | 'hold' = { ok: true, value: null }
+  stopAnswer: Picked<LocalFile> | 'clip' | 'hold' = 'clip'
+  /** Whether the microphone is open: started and not stopped since. */
+  recording = false
+  starts = 0
+  stops = 0
+  private clips = 0
+  private pendingStart: ((answer: Picked<null>) => void) | undefined
+  private pendingStop: ((answer: Picked<LocalFile>) => void) | undefined
+
+  constructor(private readonly record: (facility: string) => void) {}
+
+  start(): Promise<Picked<null>> {
+    this.starts++
+    this.record('recorder.start')
+    return new Promise((resolve) => {
+      this.pendingStart = (answer) => {
+        this.pendingStart = undefined
+        this.recording = answer.ok
+        resolve(answer)
+      }
+      if (this.startAnswer !== 'hold') this.pendingStart(this.startAnswer)
+    })
+  }
+
+  stop(): Promise<Picked<LocalFile>> {
+    this.stops++
+    this.record('recorder.stop')
+    if (this.pendingStart) this.pendingStart({ ok: false, cancelled: true })
+    if (!this.recording) return Promise.resolve({ ok: false, cancelled: true })
+    return new Promise((resolve) => {
+      this.pendingStop = (answer) => {
+        this.pendingStop = undefined
+        this.recording = false
+        resolve(answer)
+      }
+      if (this.stopAnswer !== 'hold') this.reportStop()
+    })
+  }
+
+  /** Test side: the held start reports (by default: recording). */
+  reportStart(answer: Picked<null> = { ok: true, value: null }): void {
+    this.pendingStart?.(answer)
+  }
+
+  /** Test side: the held stop reports, by default with a new clip. */
+  reportStop(answer?: Picked<LocalFile>): void {
+    const given =
+      answer ?? (this.stopAnswer === 'clip' || this.stopAnswer === 'hold' ? undefined : this.stopAnswer)
+    this.pendingStop?.(given ?? { ok: true, value: this.newClip() })
+  }
+
+  private newClip(): LocalFile {
+    this.clips++
+    return {
+      path: `fake://clip/${this.clips}.mp3`,
+      name: `${this.clips}.mp3`,
+      size: 1024,
+      type: 'audio/mpeg',
+    }
+  }
+}
+
+/** One clip the fake player was asked to play; the test ends it. */
+export interface FakePlayback extends AudioPlayback {
+  url: string
+  stopped: boolean
+  /** Test side: the clip played out (or failed to play). */
+  end(failed?: boolean): void
 }
 
 export interface OpenModal {
@@ -247,6 +325,10 @@ export class FakePlatform implements Platform {
     showUpdate: (offer) => this.record('showUpdate', offer),
   }
 
+  recorder = new FakeRecorder((facility) => this.record(facility))
+  /** Clips played, in order. */
+  playbacks: FakePlayback[] = []
+
   media: Media = {
     pickImages: async (options: ImagePickOptions) => {
       this.record('pickImages', options)
@@ -263,11 +345,25 @@ export class FakePlatform implements Platform {
     release: (path) => this.record('release', path),
     previewImages: (urls, current) => this.record('previewImages', urls, current),
     recordVideo: async () => ({ ok: false, cancelled: true }),
-    startAudioRecording: async () => ({ ok: false, cancelled: true }),
-    stopAudioRecording: async () => ({ ok: false, cancelled: true }),
-    playAudio: (url) => {
+    recorder: this.recorder,
+    playAudio: (url, onEnd) => {
       this.record('playAudio', url)
-      return { stop: () => {} }
+      let done = false
+      const playback: FakePlayback = {
+        url,
+        stopped: false,
+        stop: () => {
+          playback.stopped = true
+          done = true
+        },
+        end: (failed = false) => {
+          if (done) return
+          done = true
+          onEnd(failed)
+        },
+      }
+      this.playbacks.push(playback)
+      return playback
     },
   }
 
@@ -312,7 +408,9 @@ export class FakePlatform implements Platform {
    * Scripted results of the payment hand-offs, taken in order; once used up, each payment is
    * cancelled. A function answers from the call.
    */
-  payAnswers: Array<Picked<null> | ((provider: PayProvider, orderInfo: unknown) => Picked<null>)> = []
+  payAnswers: Array<
+    Picked<null> | ((provider: PayProvider, orderInfo: unknown) => Picked<null> | Promise<Picked<null>>)
+  > = []
   /** The payments handed over, in order. */
   paid: Array<{ provider: PayProvider; orderInfo: unknown }> = []
 
