@@ -57,6 +57,12 @@ const settingsSchema = configSchema.extend({
     types: z.array(z.string()).min(1),
   }),
   tokenTtlSeconds: z.number().int().positive(),
+  /** Penalty of a cancellation after the free-cancel deadline: the sender's fraction of the order
+   * total, the traveller's fraction of the deposit. */
+  cancelPenalty: z.object({
+    sender: z.number().min(0).max(1),
+    traveller: z.number().min(0).max(1),
+  }),
 })
 
 /** The keys of the Server configuration ("/init"), every one of them a setting of the same name. */

@@ -27,8 +27,8 @@ export type TransportKindValue = 0 | 1
 /** Rows per page of every order list. */
 export const ORDER_PAGE_SIZE = 10
 
-/** Penalty of a cancellation after the free-cancel deadline: the sender's share of the order total,
- * the traveller's share of the deposit. */
+/** Default penalty of a cancellation after the free-cancel deadline (the setting `cancelPenalty`):
+ * the sender's share of the order total, the traveller's share of the deposit. */
 export const PENALTY_FRACTIONS = { sender: 0.1, traveller: 0.2 } as const
 
 /** An order as the server keeps it. */
@@ -106,6 +106,8 @@ export interface CancelWindows {
   order_xd_wr_csfz: NumLike
   /** Free-cancel minutes after the grab (status 2). */
   order_xd_yr_csfz: NumLike
+  /** Penalty fractions after the deadline; PENALTY_FRACTIONS when not given. */
+  cancelPenalty?: { sender: number; traveller: number }
 }
 
 function minutes(value: NumLike): number {
@@ -137,11 +139,12 @@ export function cancellationTerms(
     const deadline = freeCancelDeadline(order, side, windows)
     return deadline !== null && now > deadline
   }
+  const fractions = windows.cancelPenalty ?? PENALTY_FRACTIONS
   return {
     xd_weiyue_status: late('sender'),
-    xd_weiyue_beishu: PENALTY_FRACTIONS.sender,
+    xd_weiyue_beishu: fractions.sender,
     jd_weiyue_status: late('traveller'),
-    jd_weiyue_beishu: PENALTY_FRACTIONS.traveller,
+    jd_weiyue_beishu: fractions.traveller,
   }
 }
 
