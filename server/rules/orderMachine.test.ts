@@ -6,7 +6,6 @@ import {
   MSG_OWN_ORDER,
   MSG_PICKUP_CODE,
   MSG_TAKEN,
-  MSG_UNPAID,
   ORDER_ACTIONS,
   planAction,
   type ActionInput,
@@ -100,7 +99,6 @@ function plan(order: StoredOrder, action: OrderAction, actorId: number, extra: P
     now: T0 + 120,
     settings,
     code: CODES[action],
-    paid: true,
     ...extra,
   })
 }
@@ -141,9 +139,8 @@ describe('who may do what in which status and step', () => {
     expect(plan(STAGES[stage], action, actorId)).toEqual({ ok: false, msg: MSG_NOT_YOURS })
   })
 
-  it('grab: not one\u2019s own order, only once paid, and the grabber becomes the traveller', () => {
+  it('grab: not one’s own order, and the grabber becomes the traveller', () => {
     expect(plan(base, 'grab', SENDER)).toEqual({ ok: false, msg: MSG_OWN_ORDER })
-    expect(plan(base, 'grab', STRANGER, { paid: false })).toEqual({ ok: false, msg: MSG_UNPAID })
     const result = plan(base, 'grab', STRANGER, { trip: { name: 'MU5101', image: '/t.png' } })
     if (!result.ok) throw new Error(result.msg)
     expect(result.transition.changes).toMatchObject({

@@ -23,7 +23,6 @@ export const MSG_NOT_ALLOWED = '订单状态不支持此操作'
 export const MSG_NOT_YOURS = '无权操作此订单'
 export const MSG_OWN_ORDER = '不能抢自己的订单'
 export const MSG_TAKEN = '订单已被抢走'
-export const MSG_UNPAID = '订单尚未支付，暂不能接单'
 export const MSG_PICKUP_CODE = '取件码错误'
 export const MSG_DELIVERY_CODE = '收件码错误'
 
@@ -132,8 +131,6 @@ export interface ActionInput {
   settings: MachineSettings
   /** The code typed by the traveller (pick-up, delivery). */
   code?: string
-  /** Grab: whether the order's payment is complete. */
-  paid?: boolean
   /** Grab: the traveller's certified trip. */
   trip?: OrderTrip | null
 }
@@ -188,7 +185,6 @@ export function planAction(order: StoredOrder, input: ActionInput): Plan {
   if (party === 'newcomer') {
     if (side === 'sender') return refuse(MSG_OWN_ORDER)
     if (order.status !== STATUS_PLACED || order.qiangdan_user_id !== null) return refuse(MSG_TAKEN)
-    if (!input.paid) return refuse(MSG_UNPAID)
   } else if (side !== party) {
     return refuse(MSG_NOT_YOURS)
   }
