@@ -1,0 +1,234 @@
+// The money of payments and orders. Every movement of a user's money goes through `moveMoney`
+// (with its account log line) and every movement of the platform's escrow or takings through
+// `platformMove` (with its platform log line); the functions here run inside one transaction,
+// nested in the caller's when there is one.
+import type { StoredOrder } from '../rules/orders'
+import { now as nowSeconds, type Db } from './index'
+import { moveMoney } from './money'
+import { createOrder } from './orders'
+import {
+  PAYMENT_PAID,
+  getPayment,
+  insertPayment,
+  markFailed,
+  markPaid,
+  markReleased,
+  orderPayment,
+  pendingOrderOf,
+  type NewPayment,
+  type PaymentRow,
+} from './payments'
+import { yuan } from './users'
+
+export type PlatformAccount = 'escrow' | 'takings'
+
+// Memos as the users read them in their account log.
+export const MEMO_ORDER_PAY = '订单支付'
+export const MEMO_RECHARGE = '充值'
+export const MEMO_DEPOSIT = '押金缴纳'
+export const MEMO_REFUND = '订单退款'
+export const MEMO_PENALTY = '违约金'
+export const MEMO_INCOME = '订单收入'
+// Memos of the platform's own log.
+export const MEMO_SETTLE = '订单结算'
+export const MEMO_SERVICE_FEE = '平台服务费'
+
+export interface PlatformMove {
+  account: PlatformAccount
+  /** Signed fen. */
+  amount: number
+  memo: string
+  userId?: number | null
+  orderSn?: string | null
+  time?: number
+}
+
+/** Moves money on a platform account with its log line; throws when the account would go below zero. */
+export function platformMove(db: Db, move: PlatformMove): void {
+  if (!Number.isSafeInteger(move.amount) || move.amount === 0)
+    throw new Error(`money moves are whole non-zero fen: ${move.amount}`)
+  db.transaction(() => {
+    const row = db
+      .prepare(
+        `UPDATE platform_accounts SET balance = balance + @amount
+         WHERE account = @account AND balance + @amount >= 0 RETURNING balance`,
+      )
+      .get({ amount: move.amount, account: move.account }) as { balance: number } | undefined
+    if (!row) throw new Error(`the platform's ${move.account} cannot give ${-move.amount} fen`)
+    db.prepare(
+      `INSERT INTO platform_log (account, amount, memo, user_id, order_sn, balance, createtime)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      move.account,
+      move.amount,
+      move.memo,
+      move.userId ?? null,
+      move.orderSn ?? null,
+      row.balance,
+      move.time ?? nowSeconds(),
+    )
+  })()
+}
+
+export function platformBalance(db: Db, account: PlatformAccount): number {
+  return (
+    db.prepare('SELECT balance FROM platform_accounts WHERE account = ?').get(account) as {
+      balance: number
+    }
+  ).balance
+}
+
+/** Everything that came in from outside services: the completed WeChat Pay and Alipay payments. */
+export function outsideIn(db: Db): number {
+  return (
+    db
+      .prepare(`SELECT coalesce(sum(amount), 0) AS total FROM payments WHERE status = ? AND pay_type <> 0`)
+      .get(PAYMENT_PAID) as { total: number }
+  ).total
+}
+
+export interface Completion {
+  /** False when the payment was not waiting: nothing changed. */
+  completed: boolean
+  payment: PaymentRow
+  /** The order an order payment opened. */
+  order?: StoredOrder
+}
+
+/**
+ * Completes a waiting payment, at most once: a balance payment takes the money from the balance
+ * (refused with "余额不足", changing nothing, when short); the money of an outside payment comes
+ * from outside. An order payment puts the freight into escrow and opens the order; a recharge adds
+ * to the balance; a deposit adds to the frozen money.
+ */
+export function completePayment(db: Db, id: number, t = nowSeconds()): Completion {
+  return db.transaction((): Completion => {
+    const before = getPayment(db, id)
+    if (!before) throw new Error(`no payment ${id}`)
+    if (!markPaid(db, id, t)) return { completed: false, payment: before }
+    const payment = getPayment(db, id)!
+    const { user_id: userId, amount, order_sn: orderSn } = payment
+    const byBalance = payment.pay_type === 0
+    const user = (memo: string, signed: number, account?: 'money_dj') =>
+      moveMoney(db, { userId, amount: signed, memo, time: t, ...(account ? { account } : {}) })
+
+    if (payment.kind === 'order') {
+      if (byBalance) user(MEMO_ORDER_PAY, -amount)
+      platformMove(db, { account: 'escrow', amount, memo: MEMO_ORDER_PAY, userId, orderSn, time: t })
+      const pending = pendingOrderOf(payment)
+      if (!pending) throw new Error(`order payment ${id} has no order`)
+      const order = createOrder(
+        db,
+        { ...pending, xiadan_user_id: userId, order_sn: orderSn, createtime: t },
+        t,
+      )
+      return { completed: true, payment, order }
+    }
+    if (payment.kind === 'recharge') {
+      if (byBalance) throw new Error('the balance is not a way to recharge the balance')
+      user(MEMO_RECHARGE, amount)
+    } else {
+      if (byBalance) user(MEMO_DEPOSIT, -amount)
+      user(MEMO_DEPOSIT, amount, 'money_dj')
+    }
+    return { completed: true, payment }
+  })()
+}
+
+/**
+ * Starts a payment: writes it and, for a balance payment, completes it at once (all in one
+ * transaction, so a balance that is short leaves nothing behind).
+ */
+export function startPayment(db: Db, payment: NewPayment, t = nowSeconds()): Completion {
+  return db.transaction((): Completion => {
+    const row = insertPayment(db, payment, t)
+    if (payment.payType !== 0) return { completed: false, payment: row }
+    return completePayment(db, row.id, t)
+  })()
+}
+
+/** A waiting payment failed or was cancelled; false when it was not waiting (a paid one stays paid). */
+export function failPayment(db: Db, id: number, t = nowSeconds()): boolean {
+  return markFailed(db, id, t)
+}
+
+const fen = (n: number) => {
+  if (!Number.isSafeInteger(n) || n < 0) throw new Error(`not whole fen: ${n}`)
+  return n
+}
+
+/**
+ * Gives the sender back what the order's payment took, less `penaltyFen` (at most the whole amount),
+ * which goes to the platform's takings. The refund goes to the sender's balance, whichever way the
+ * order was paid. At most once per order; an order without a payment has nothing to give back.
+ */
+export function refundOrder(db: Db, order: StoredOrder, penaltyFen: number): void {
+  fen(penaltyFen)
+  db.transaction(() => {
+    const payment = orderPayment(db, order.order_sn)
+    if (!payment || !markReleased(db, payment.id, 'refund')) return
+    const { amount, user_id: userId } = payment
+    const penalty = Math.min(penaltyFen, amount)
+    const refund = amount - penalty
+    const orderSn = order.order_sn
+    platformMove(db, { account: 'escrow', amount: -amount, memo: MEMO_REFUND, userId, orderSn })
+    if (refund > 0) {
+      const memo = penalty > 0 ? `${MEMO_REFUND}（已扣${MEMO_PENALTY}${yuan(penalty)}元）` : MEMO_REFUND
+      moveMoney(db, { userId, amount: refund, memo })
+    }
+    if (penalty > 0)
+      platformMove(db, { account: 'takings', amount: penalty, memo: MEMO_PENALTY, userId, orderSn })
+  })()
+}
+
+/**
+ * Pays the traveller his income from the order's escrow: the payment less the platform's share
+ * (fixed when the order was placed), which goes to the takings. At most once per order; an order
+ * without a payment has nothing to pay out.
+ */
+export function settleOrder(db: Db, order: StoredOrder): void {
+  const travellerId = order.qiangdan_user_id
+  if (travellerId === null) throw new Error(`order ${order.order_sn} has no traveller to pay`)
+  db.transaction(() => {
+    const payment = orderPayment(db, order.order_sn)
+    if (!payment || !markReleased(db, payment.id, 'settle')) return
+    const { amount, commission } = payment
+    const orderSn = order.order_sn
+    platformMove(db, { account: 'escrow', amount: -amount, memo: MEMO_SETTLE, userId: travellerId, orderSn })
+    if (amount - commission > 0)
+      moveMoney(db, { userId: travellerId, amount: amount - commission, memo: MEMO_INCOME })
+    if (commission > 0)
+      platformMove(db, {
+        account: 'takings',
+        amount: commission,
+        memo: MEMO_SERVICE_FEE,
+        userId: travellerId,
+        orderSn,
+      })
+  })()
+}
+
+/**
+ * Takes a traveller's penalty from his deposit (frozen money) into the platform's takings; refused
+ * with "冻结金额不足" when the deposit is smaller.
+ */
+export function forfeitDeposit(db: Db, order: StoredOrder, userId: number, penaltyFen: number): void {
+  if (fen(penaltyFen) === 0) return
+  db.transaction(() => {
+    moveMoney(db, { userId, amount: -penaltyFen, memo: MEMO_PENALTY, account: 'money_dj' })
+    platformMove(db, {
+      account: 'takings',
+      amount: penaltyFen,
+      memo: MEMO_PENALTY,
+      userId,
+      orderSn: order.order_sn,
+    })
+  })()
+}
+
+/** The platform's share of an order's freight: the `ptcc` fraction, in whole fen. */
+export function commissionOf(amountFen: number, ptcc: number | string): number {
+  const rate = Number(ptcc)
+  if (!Number.isFinite(rate) || rate <= 0) return 0
+  return Math.min(amountFen, Math.round(amountFen * Math.min(rate, 1)))
+}

@@ -1,0 +1,136 @@
+// Typed access to the payments table. Money moves only through ledger.ts.
+import type { NewOrder } from './orders'
+import { newOrderSn } from '../rules/orders'
+import { now as nowSeconds, type Db } from './index'
+
+export type PaymentKind = 'order' | 'recharge' | 'deposit'
+/** 0 balance, 1 WeChat Pay, 2 Alipay. */
+export type PayTypeValue = 0 | 1 | 2
+export const PAYMENT_WAITING = 0
+export const PAYMENT_PAID = 1
+export const PAYMENT_FAILED = 2
+export type PaymentStatus = typeof PAYMENT_WAITING | typeof PAYMENT_PAID | typeof PAYMENT_FAILED
+
+/** What an order payment opens when it completes. */
+export type PendingOrder = Omit<NewOrder, 'order_sn' | 'createtime' | 'status' | 'qiangdan_user_id'>
+
+export interface PaymentRow {
+  id: number
+  order_sn: string
+  user_id: number
+  kind: PaymentKind
+  pay_type: PayTypeValue
+  amount: number
+  status: PaymentStatus
+  order_json: string | null
+  commission: number
+  released: 'refund' | 'settle' | null
+  createtime: number
+  paytime: number | null
+  updatetime: number
+}
+
+/** Payment numbers of recharges and deposits carry a prefix; an order payment's is the order's number. */
+const PREFIX: Record<PaymentKind, string> = { order: '', recharge: 'CZ', deposit: 'YJ' }
+
+export interface NewPayment {
+  userId: number
+  kind: PaymentKind
+  payType: PayTypeValue
+  /** Fen, positive. */
+  amount: number
+  order?: PendingOrder
+  /** The platform's share of an order payment, fen. */
+  commission?: number
+}
+
+/** A number that neither a payment nor an order carries yet. */
+function freshSn(db: Db, kind: PaymentKind, t: number): string {
+  const taken = db.prepare(
+    'SELECT 1 FROM payments WHERE order_sn = @sn UNION ALL SELECT 1 FROM orders WHERE order_sn = @sn',
+  )
+  for (;;) {
+    const sn = PREFIX[kind] + newOrderSn(t)
+    if (!taken.get({ sn })) return sn
+  }
+}
+
+/** Writes a waiting payment. */
+export function insertPayment(db: Db, payment: NewPayment, t = nowSeconds()): PaymentRow {
+  if (!Number.isSafeInteger(payment.amount) || payment.amount <= 0)
+    throw new Error(`a payment is whole positive fen: ${payment.amount}`)
+  if ((payment.kind === 'order') !== (payment.order !== undefined))
+    throw new Error('an order payment, and only one, carries its order')
+  const info = db
+    .prepare(
+      `INSERT INTO payments (order_sn, user_id, kind, pay_type, amount, order_json, commission,
+         createtime, updatetime)
+       VALUES (@sn, @user, @kind, @payType, @amount, @order, @commission, @t, @t)`,
+    )
+    .run({
+      sn: freshSn(db, payment.kind, t),
+      user: payment.userId,
+      kind: payment.kind,
+      payType: payment.payType,
+      amount: payment.amount,
+      order: payment.order ? JSON.stringify(payment.order) : null,
+      commission: payment.commission ?? 0,
+      t,
+    })
+  return getPayment(db, Number(info.lastInsertRowid))!
+}
+
+export function getPayment(db: Db, id: number): PaymentRow | undefined {
+  return db.prepare('SELECT * FROM payments WHERE id = ?').get(id) as PaymentRow | undefined
+}
+
+export function getPaymentBySn(db: Db, orderSn: string): PaymentRow | undefined {
+  return db.prepare('SELECT * FROM payments WHERE order_sn = ?').get(orderSn) as PaymentRow | undefined
+}
+
+/** The paid order payment that opened the order with this number. */
+export function orderPayment(db: Db, orderSn: string): PaymentRow | undefined {
+  return db
+    .prepare(`SELECT * FROM payments WHERE order_sn = ? AND kind = 'order' AND status = ${PAYMENT_PAID}`)
+    .get(orderSn) as PaymentRow | undefined
+}
+
+/** Waiting → paid; false when the payment was not waiting (so it completes at most once). */
+export function markPaid(db: Db, id: number, t = nowSeconds()): boolean {
+  return (
+    db
+      .prepare(
+        `UPDATE payments SET status = ${PAYMENT_PAID}, paytime = @t, updatetime = @t
+         WHERE id = @id AND status = ${PAYMENT_WAITING}`,
+      )
+      .run({ id, t }).changes === 1
+  )
+}
+
+/** Waiting → failed; false when the payment was not waiting. */
+export function markFailed(db: Db, id: number, t = nowSeconds()): boolean {
+  return (
+    db
+      .prepare(
+        `UPDATE payments SET status = ${PAYMENT_FAILED}, updatetime = @t
+         WHERE id = @id AND status = ${PAYMENT_WAITING}`,
+      )
+      .run({ id, t }).changes === 1
+  )
+}
+
+/** Marks a paid order payment's escrow released; false when it was released already. */
+export function markReleased(db: Db, id: number, how: 'refund' | 'settle', t = nowSeconds()): boolean {
+  return (
+    db
+      .prepare(
+        `UPDATE payments SET released = @how, updatetime = @t
+         WHERE id = @id AND kind = 'order' AND status = ${PAYMENT_PAID} AND released IS NULL`,
+      )
+      .run({ id, how, t }).changes === 1
+  )
+}
+
+export function pendingOrderOf(row: PaymentRow): PendingOrder | null {
+  return row.order_json === null ? null : (JSON.parse(row.order_json) as PendingOrder)
+}
