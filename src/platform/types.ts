@@ -203,11 +203,33 @@ export interface Media {
   previewImages(urls: string[], current: number): void
   /** Not built yet: camera video. */
   recordVideo(maxSeconds: number): Promise<Picked<LocalFile>>
-  /** Not built yet: mp3 audio recorder. */
-  startAudioRecording(): Promise<Picked<null>>
-  stopAudioRecording(): Promise<Picked<LocalFile & { duration: number }>>
-  /** Not built yet: audio player. */
-  playAudio(url: string, onEnd: () => void): { stop(): void }
+  /** The one voice recorder (mp3). */
+  recorder: AudioRecorder
+  /**
+   * Plays the clip at `url`. `onEnd` runs once: when it has played out, or at once with `failed`
+   * when it cannot play. After `stop` it does not run.
+   */
+  playAudio(url: string, onEnd: (failed: boolean) => void): AudioPlayback
+}
+
+/** A voice recorder: one recording at a time, handed back as an mp3 file. */
+export interface AudioRecorder {
+  /**
+   * Starts a recording. Settles once the recorder is recording (its start report), or with the
+   * reason it cannot, in words for the user (microphone refused, none there). A `stop` before
+   * then cancels the start: both answer cancelled and nothing stays open.
+   */
+  start(): Promise<Picked<null>>
+  /**
+   * Stops the recording and lets go of the microphone. Settles with the clip (its stop report):
+   * an `audio/mpeg` file the upload can send, held until `media.release`. Cancelled when nothing
+   * was recording.
+   */
+  stop(): Promise<Picked<LocalFile>>
+}
+
+export interface AudioPlayback {
+  stop(): void
 }
 
 export interface Tools {

@@ -152,11 +152,9 @@ describe('other media', () => {
     expect(answer).toMatchObject({ ok: false, cancelled: false })
   })
 
-  it('says honestly that recording is not open yet', async () => {
+  it('says honestly that video recording is not open yet', async () => {
     const closed = { ok: false, cancelled: false, error: NOT_OPEN }
     expect(await media.recordVideo(15)).toEqual(closed)
-    expect(await media.startAudioRecording()).toEqual(closed)
-    expect(await media.stopAudioRecording()).toEqual(closed)
   })
 })
 

@@ -1,10 +1,11 @@
-// Pictures through a file input and a canvas, the picture viewer, and audio playback.
-// Video and audio recording are not built yet and say so. The viewer (viewer.ts, with Vant's
+// Pictures through a file input and a canvas, the picture viewer, the voice recorder (recorder.ts)
+// and audio playback. Video recording is not built yet and says so. The viewer (viewer.ts, with Vant's
 // image preview) loads on first use; a preview asked for meanwhile opens once it is there.
-import type { ImagePickOptions, LocalFile, Media, Picked } from '../types'
+import type { AudioPlayback, AudioRecorder, ImagePickOptions, LocalFile, Media, Picked } from '../types'
 import type { BackRouter } from './back'
 import type { FileRegistry } from './files'
 import { lazyPart } from './lazy'
+import { browserRecorder } from './recorder'
 
 export const NOT_OPEN = '未开放'
 /** The answer of a facility this release does not have. */
@@ -26,6 +27,8 @@ export interface MediaDeps {
   importViewer?: () => Promise<Viewer>
   /** Whether a file input tells when its picker was closed; found out from `win` when not given. */
   inputCancelEvent?: boolean
+  /** The voice recorder; the browser's microphone when not given. */
+  recorder?: AudioRecorder
 }
 
 export interface Viewer {
@@ -161,18 +164,18 @@ export function createMedia(deps: MediaDeps): WebMedia {
     viewer.run((loaded) => loaded.openViewer(images, start, back))
   }
 
-  function playAudio(url: string, onEnd: () => void): { stop(): void } {
+  function playAudio(url: string, onEnd: (failed: boolean) => void): AudioPlayback {
     const audio = new win.Audio(url)
     let ended = false
-    const finish = () => {
+    const finish = (failed: boolean) => {
       if (ended) return
       ended = true
-      onEnd()
+      onEnd(failed)
     }
-    audio.addEventListener('ended', finish)
+    audio.addEventListener('ended', () => finish(false))
     // A clip that cannot play ends at once, so no "playing" mark stays up.
-    audio.addEventListener('error', finish)
-    audio.play().catch(finish)
+    audio.addEventListener('error', () => finish(true))
+    audio.play().catch(() => finish(true))
     return {
       stop() {
         ended = true
@@ -190,8 +193,7 @@ export function createMedia(deps: MediaDeps): WebMedia {
     release: (path) => files.release(path),
     previewImages,
     recordVideo: () => notOpen(),
-    startAudioRecording: () => notOpen(),
-    stopAudioRecording: () => notOpen(),
+    recorder: deps.recorder ?? browserRecorder(win, files),
     playAudio,
     preload: () => viewer.load().then(() => undefined),
   }
