@@ -4,8 +4,7 @@
 import 'vant/es/style/base.css'
 import './styles/base.css'
 // First of the code: the platform starts opening while the rest is evaluated.
-import { openingPlatform } from './platform/web/boot'
-import { createConfig } from './config'
+import { bootConfig, openingPlatform } from './platform/web/boot'
 import { createClient } from './app'
 import { preloadPages } from './runtime/lazyParts'
 import { ENTRY_ROUTE, routes } from './runtime/routes'
@@ -18,7 +17,7 @@ async function start(): Promise<void> {
   // the entry screen shows in one go.
   const launchScreens = preloadPages(routes.filter((route) => LAUNCH_SCREENS.includes(route.path)))
   const [platform] = await Promise.all([openingPlatform, launchScreens])
-  const config = createConfig(import.meta.env, window.location.origin)
+  const config = bootConfig
   const client = createClient({ platform, config })
   client.vue.mount('#app')
   client.launch()

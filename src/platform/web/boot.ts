@@ -1,6 +1,13 @@
 // The browser platform, opened while the rest of the app's code is still being evaluated: the entry
 // imports this module before anything else, so IndexedDB and WebCrypto (the protected storage)
 // work in parallel with it. The app mounts once the platform is there.
+import { createConfig } from '../../config'
 import { createWebPlatform, type WebPlatform } from './index'
+import { providerAddress } from './payments'
 
-export const openingPlatform: Promise<WebPlatform> = createWebPlatform()
+/** The deployment settings of this build, read once for the platform and the app. */
+export const bootConfig = createConfig(import.meta.env, window.location.origin)
+
+export const openingPlatform: Promise<WebPlatform> = createWebPlatform({
+  providerUrl: providerAddress(bootConfig.appurl),
+})

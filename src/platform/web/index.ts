@@ -1,5 +1,5 @@
 // The phone, played by the browser. Built once in main.ts and handed to the services.
-import type { AppHost, Location, OutsideSignIn, Payments, Platform, SecretStore } from '../types'
+import type { AppHost, Location, OutsideSignIn, Platform, SecretStore } from '../types'
 import { createBackRouter } from './back'
 import { createDevice } from './device'
 import { createFileRegistry } from './files'
@@ -7,6 +7,7 @@ import { createHttpClient } from './http'
 import { currentPosition } from './location'
 import { createMedia, notOpen } from './media'
 import { createMessages } from './messages'
+import { createPayments, type WebPayments } from './payments'
 import { openSecretStore, SECRET_PREFIX } from './secrets'
 import { createSignIn } from './signin'
 import { createSocketFactory } from './sockets'
@@ -33,6 +34,8 @@ export interface WebPlatformOptions {
   /** The installed build: "23.07.08", 37. */
   versionName?: string
   versionCode?: number
+  /** The payment provider's endpoint that the simulated cashier confirms payments with. */
+  providerUrl?: string
 }
 
 function indexedDbOf(win: Window & typeof globalThis): IDBFactory | undefined {
@@ -131,7 +134,13 @@ export async function createWebPlatform(options: WebPlatformOptions = {}): Promi
     store: createLocalStore(storage),
     back,
   })
-  const payments: Payments = { pay: () => notOpen() }
+  const http = createHttpClient((input, init) => win.fetch(input, init), files)
+  const payments: WebPayments = createPayments({
+    doc: win.document,
+    back,
+    http,
+    providerUrl: options.providerUrl,
+  })
 
   const app: AppHost = {
     exit: () => back.exit(),
@@ -149,7 +158,7 @@ export async function createWebPlatform(options: WebPlatformOptions = {}): Promi
 
   const rest = {
     store: createLocalStore(storage),
-    http: createHttpClient((input, init) => win.fetch(input, init), files),
+    http,
     sockets: createSocketFactory(win.WebSocket),
     device: createDevice(win, storage, {
       versionName: options.versionName ?? '23.07.08',
