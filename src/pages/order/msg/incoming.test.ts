@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createIncoming, readChatMessage, type ChatRecord } from './incoming'
+import { createIncoming, createLedger, readChatMessage, type ChatRecord } from './incoming'
 
 const chat = { order_sn: 'SN1', A_uid: '7', B_uid: '9' }
 const from9 = (fields: Record<string, unknown> = {}) => ({
@@ -14,8 +14,9 @@ const from9 = (fields: Record<string, unknown> = {}) => ({
 function setup() {
   let clock = 0
   const added: ChatRecord[] = []
-  const incoming = createIncoming({ chat, add: (m) => added.push(m), now: () => clock })
-  return { incoming, added, tick: (ms: number) => (clock += ms) }
+  const ledger = createLedger()
+  const incoming = createIncoming({ chat, ledger, add: (m) => added.push(m), now: () => clock })
+  return { incoming, ledger, added, tick: (ms: number) => (clock += ms) }
 }
 
 describe('incoming chat messages', () => {
@@ -40,8 +41,8 @@ describe('incoming chat messages', () => {
   })
 
   it('does not add a message the history already shows', () => {
-    const { incoming, added } = setup()
-    incoming.known([from9({ id: 5 })])
+    const { incoming, ledger, added } = setup()
+    ledger.fresh([readChatMessage(from9({ id: 5 }))!])
     incoming.receive(from9({ id: 5 }))
     expect(added).toEqual([])
   })
@@ -101,5 +102,25 @@ describe('incoming chat messages', () => {
       image_url: 'http://m/1.png',
       latitude: 30.2,
     })
+  })
+})
+
+describe('history pages against the list', () => {
+  it('keeps each message once when a page overlaps what the list holds', () => {
+    const ledger = createLedger()
+    const rec = (fields: Record<string, unknown>) => readChatMessage(from9(fields))!
+    ledger.fresh([rec({ id: 3, message: '三' }), rec({ id: 2, message: '二' })])
+    // Pushed with an id, and sent by the viewer (no id until the server lists it).
+    ledger.live(rec({ id: 4, message: '四' }))
+    ledger.live(rec({ A_uid: 7, B_uid: 9, message: '我的' }))
+    // The next page starts two messages later than it would have.
+    const next = ledger.fresh([
+      rec({ id: 5, A_uid: 7, B_uid: 9, message: '我的' }),
+      rec({ id: 4, message: '四' }),
+      rec({ id: 3, message: '三' }),
+      rec({ id: 1, message: '一' }),
+      rec({ id: 0, A_uid: 7, B_uid: 9, message: '我的' }),
+    ])
+    expect(next.map((m) => m.id)).toEqual([1, 0])
   })
 })

@@ -72,9 +72,8 @@ export function belongsTo(message: ChatMessage, chat: Conversation): boolean {
   )
 }
 
-/** What makes a message the very same one: its id, else all of its content. */
-export function messageKey(message: ChatMessage): string {
-  if (!isBlank(message.id)) return `id:${String(message.id).trim()}`
+/** The content of a message, whatever its id. */
+function contentKey(message: ChatMessage): string {
   const { A_uid, B_uid, order_sn, type, message: text, lengths, image_url, latitude, longitude } = message
   return (
     'c:' +
@@ -82,10 +81,61 @@ export function messageKey(message: ChatMessage): string {
   )
 }
 
+/** What makes a message the very same one: its id, else all of its content. */
+export function messageKey(message: ChatMessage): string {
+  return isBlank(message.id) ? contentKey(message) : `id:${String(message.id).trim()}`
+}
+
+/**
+ * What the list already holds. History pages are counted from the newest message, so a page
+ * asked for after messages came in overlaps the one before: the ledger keeps each message once.
+ */
+export interface Ledger {
+  /** Whether a message with this id is shown. */
+  hasId(message: ChatMessage): boolean
+  /** Notes a message put at the front of the list (sent, or pushed). */
+  live(message: ChatMessage): void
+  /** The records of a history page that the list does not hold yet, noted as held. */
+  fresh(records: readonly ChatRecord[]): ChatRecord[]
+}
+
+export function createLedger(): Ledger {
+  const ids = new Set<string>()
+  // Messages shown without an id (the own ones just sent), by content: history brings them
+  // back with their id.
+  const unsaved = new Map<string, number>()
+  return {
+    hasId: (message) => ids.has(messageKey(message)),
+    live(message) {
+      if (!isBlank(message.id)) ids.add(messageKey(message))
+      else unsaved.set(contentKey(message), (unsaved.get(contentKey(message)) ?? 0) + 1)
+    },
+    fresh(records) {
+      const out: ChatRecord[] = []
+      for (const record of records) {
+        const key = messageKey(record)
+        if (ids.has(key)) continue
+        const content = contentKey(record)
+        const waiting = unsaved.get(content) ?? 0
+        if (key.startsWith('id:')) ids.add(key)
+        if (waiting > 0) {
+          if (waiting === 1) unsaved.delete(content)
+          else unsaved.set(content, waiting - 1)
+          continue
+        }
+        out.push(record)
+      }
+      return out
+    },
+  }
+}
+
 export interface IncomingDeps {
   chat: Conversation
   /** Puts one message at the front of the list. */
   add(message: ChatRecord): void
+  /** What the list holds; the incoming messages are noted in it. */
+  ledger: Ledger
   /** Milliseconds; the screen's clock. */
   now?: () => number
 }
@@ -93,8 +143,6 @@ export interface IncomingDeps {
 export interface Incoming {
   /** The listener of the app-wide `chat` event. */
   receive(payload: unknown): void
-  /** Notes messages the screen already shows (history pages), so a late repeat is not added. */
-  known(messages: readonly ChatMessage[]): void
 }
 
 /**
@@ -103,35 +151,23 @@ export interface Incoming {
  * `REPEAT_WINDOW_MS` (the same push raised once per page frame).
  */
 export function createIncoming(deps: IncomingDeps): Incoming {
+  const { ledger } = deps
   const now = deps.now ?? Date.now
-  const ids = new Set<string>()
   const recent = new Map<string, number>()
-
-  function forgetOld(at: number): void {
-    for (const [key, seen] of recent) if (at - seen >= REPEAT_WINDOW_MS) recent.delete(key)
-  }
 
   return {
     receive(payload) {
       const message = readChatMessage(payload)
       if (!message || !belongsTo(message, deps.chat)) return
-      const key = messageKey(message)
-      const at = now()
-      if (key.startsWith('id:')) {
-        if (ids.has(key)) return
-        ids.add(key)
-      } else {
-        forgetOld(at)
+      if (isBlank(message.id)) {
+        const key = contentKey(message)
+        const at = now()
+        for (const [seen, when] of recent) if (at - when >= REPEAT_WINDOW_MS) recent.delete(seen)
         if (recent.has(key)) return
         recent.set(key, at)
-      }
+      } else if (ledger.hasId(message)) return
+      ledger.live(message)
       deps.add(message)
-    },
-    known(messages) {
-      for (const message of messages) {
-        const key = messageKey(message)
-        if (key.startsWith('id:')) ids.add(key)
-      }
     },
   }
 }

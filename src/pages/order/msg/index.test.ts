@@ -1,0 +1,330 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { ChatHeader, ChatMessage } from '@/api'
+import type { HttpResponse, LocalFile } from '@/platform/types'
+import { ok, refused, startScreenApp, tap, type ScreenApp } from '@/test/screenApp'
+
+const USER = {
+  id: 7,
+  token: 'tk-7',
+  mobile: '13800000007',
+  username: '李四',
+  nickname: '',
+  avatar: '',
+  cards_id: '',
+  money: '0',
+  money_dj: '0',
+  info: { bysr: '0', jnsr: '0' },
+}
+const HEADER: ChatHeader = {
+  A: { username: '李四', avatar: '' },
+  B: { username: '王五', avatar: 'http://127.0.0.1:8080/uploads/w.png' },
+  order: { order_sn: 'SN1', qiangdan_user_id: 9 },
+  order_info: {
+    image: 'http://127.0.0.1:8080/static/demo/goods-1.png,http://127.0.0.1:8080/static/demo/goods-2.png',
+    info_leixing: '文件',
+    info_zhongliang: 2,
+    info_tiji: 0.5,
+    address_start_name: '杭州东站',
+    address_end_name: '北京南站',
+    status: '2',
+  },
+}
+const CHAT = '/pages/order/msg/index?order_sn=SN1&A_uid=7&B_uid=9'
+
+/** A text message of the other side (9 to 7) with id `id`. */
+const theirs = (id: number, text = `消息${id}`): ChatMessage => ({
+  id,
+  A_uid: 9,
+  B_uid: 7,
+  order_sn: 'SN1',
+  type: 0,
+  message: text,
+})
+/** `count` messages from `newest` down, newest first. */
+const page = (newest: number, count: number) => Array.from({ length: count }, (_, i) => theirs(newest - i))
+
+let app: ScreenApp
+const area = () => app.screen().querySelector<HTMLElement>('.chat__area')!
+const texts = () => [...app.screen().querySelectorAll('.bubble__text')].map((el) => el.textContent)
+const input = () => app.screen().querySelector<HTMLInputElement>('input[aria-label="输入消息"]')!
+const chatAdds = () => app.sent('/index/chat_add').map(({ user_id: _, ...fields }) => fields)
+
+async function typeAndSend(text: string) {
+  input().value = text
+  input().dispatchEvent(new Event('input'))
+  input().dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }))
+  await app.settle()
+}
+
+async function scrollToTop() {
+  area().scrollTop = 0
+  area().dispatchEvent(new Event('scroll'))
+  await app.settle()
+}
+
+beforeAll(async () => {
+  await import('./index.vue')
+  await import('@/runtime/Placeholder.vue')
+})
+
+beforeEach(async () => {
+  vi.useFakeTimers()
+  app = await startScreenApp()
+  app.store('user', USER)
+  app.answers['/index/chat_init'] = () => ok(HEADER)
+  app.answers['/index/chat_list'] = () => ok([])
+})
+
+afterEach(() => {
+  app.dispose()
+  vi.useRealTimers()
+})
+
+describe('opening the chat', () => {
+  it.each(['order_sn=SN1&A_uid=7', 'order_sn=SN1&B_uid=9', 'A_uid=7&B_uid=9'])(
+    'goes straight back without all three arguments (%s)',
+    async (query) => {
+      await app.open('/pages/order/msg/index?' + query)
+      await vi.advanceTimersByTimeAsync(400)
+      expect(app.top()).toBe('/pages/user/about')
+      expect(app.sent('/index/chat_init')).toEqual([])
+    },
+  )
+
+  it('is drawn only once the header has come, then loads the first page', async () => {
+    let answer: (res: HttpResponse) => void = () => {}
+    app.platform.respond((req) =>
+      req.url.endsWith('/index/chat_init') ? new Promise((done) => (answer = done)) : ok([theirs(1)]),
+    )
+    await app.open(CHAT)
+    expect(app.screen().querySelector('.chat')).toBeNull()
+    expect(app.sent('/index/chat_list')).toEqual([])
+    answer(ok(HEADER))
+    await app.settle()
+    expect(app.screen().querySelector('.van-nav-bar__title')?.textContent).toBe('王五')
+    expect(app.sent('/index/chat_list')).toEqual([{ page: 1, order_sn: 'SN1', user_id: 7 }])
+    expect(texts()).toEqual(['消息1'])
+  })
+
+  it('stays blank when the header is refused', async () => {
+    app.answers['/index/chat_init'] = () => refused('无权查看')
+    await app.open(CHAT)
+    expect(app.screen().querySelector('.chat')).toBeNull()
+    expect(app.sent('/index/chat_list')).toEqual([])
+  })
+
+  it('shows the order card and opens the screen of the viewer’s side', async () => {
+    await app.open(CHAT)
+    const card = app.screen().querySelector('.ocard')!
+    expect(card.querySelector('.ocard__goods')?.textContent).toBe('文件 2Kg 0.5m³')
+    expect(card.querySelector('.ocard__places')?.textContent).toBe('杭州东站-北京南站')
+    expect(card.querySelector('.ocard__status')?.textContent).toBe('已接单')
+    expect(card.querySelector('.ocard__photo img')?.getAttribute('src')).toBe(
+      'http://127.0.0.1:8080/static/demo/goods-1.png',
+    )
+    await tap(app, '.ocard__main')
+    // The viewer (7) placed the order; 9 grabbed it.
+    expect(app.top()).toBe('/pages/order/xiadan/index')
+  })
+})
+
+describe('history', () => {
+  it('pages newest first, drawn oldest at the top, once scrolling at the top has rested 500 ms', async () => {
+    app.answers['/index/chat_list'] = (body) =>
+      ok(body.page === 1 ? page(25, 20) : body.page === 2 ? page(5, 5) : [])
+    await app.open(CHAT)
+    expect(texts()[0]).toBe('消息6')
+    expect(texts().at(-1)).toBe('消息25')
+
+    await scrollToTop()
+    await vi.advanceTimersByTimeAsync(300)
+    await scrollToTop()
+    await vi.advanceTimersByTimeAsync(499)
+    expect(app.sent('/index/chat_list')).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(1)
+    await app.settle()
+    expect(app.sent('/index/chat_list').map((b) => b.page)).toEqual([1, 2])
+    expect(texts()).toHaveLength(25)
+    expect(texts()[0]).toBe('消息1')
+
+    // An empty page leaves the page count where it is.
+    for (const _ of [1, 2]) {
+      await scrollToTop()
+      await vi.advanceTimersByTimeAsync(500)
+    }
+    expect(app.sent('/index/chat_list').map((b) => b.page)).toEqual([1, 2, 3, 3])
+  })
+
+  it('draws the other side on the left with B’s name, the viewer on the right with A’s', async () => {
+    const mine: ChatMessage = { id: 2, A_uid: 7, B_uid: 9, order_sn: 'SN1', type: 0, message: '我的' }
+    app.answers['/index/chat_list'] = () => ok([mine, theirs(1, '他的')])
+    await app.open(CHAT)
+    const rows = [...app.screen().querySelectorAll('.bubble')]
+    expect(
+      rows.map((r) => [r.className.includes('bubble--left'), r.querySelector('.bubble__name')?.textContent]),
+    ).toEqual([
+      [true, '王五'],
+      [false, '李四'],
+    ])
+    // B's avatar, and the logo where A has none.
+    expect(rows.map((r) => r.querySelector('.bubble__avatar img')?.getAttribute('src'))).toEqual([
+      'http://127.0.0.1:8080/uploads/w.png',
+      'http://127.0.0.1:8080/static/logo.png',
+    ])
+  })
+
+  it('draws each kind: voice with its length, a picture that fails to load as broken, a place card', async () => {
+    app.answers['/index/chat_list'] = () =>
+      ok([
+        {
+          id: 3,
+          A_uid: 9,
+          B_uid: 7,
+          order_sn: 'SN1',
+          type: 3,
+          message: '西湖',
+          image_url: 'http://m/map.png',
+          latitude: 30.25,
+          longitude: 120.15,
+        },
+        { id: 2, A_uid: 9, B_uid: 7, order_sn: 'SN1', type: 2, image_url: '/uploads/gone.jpg' },
+        { id: 1, A_uid: 9, B_uid: 7, order_sn: 'SN1', type: 1, message: '/uploads/v.mp3', lengths: 3 },
+        { id: 0, A_uid: 9, B_uid: 7, order_sn: 'SN1', type: 9, message: '?' },
+      ])
+    await app.open(CHAT)
+    const screen = app.screen()
+    expect(screen.querySelectorAll('.bubble')).toHaveLength(3)
+
+    const voice = screen.querySelector<HTMLElement>('[aria-label="语音 3秒"]')!
+    expect(voice.textContent).toContain('3"')
+    voice.click()
+    await app.settle()
+    expect(app.platform.callsOf('playAudio')).toEqual([['http://127.0.0.1:8080/uploads/v.mp3']])
+    expect(voice.querySelector('img')?.getAttribute('src')).toMatch(/audigif\.gif$/)
+    await vi.advanceTimersByTimeAsync(3500)
+    expect(voice.querySelector('img')?.getAttribute('src')).toMatch(/audio\.png$/)
+
+    const picture = screen.querySelector<HTMLImageElement>('.bubble__picture img')!
+    expect(picture.getAttribute('src')).toBe('http://127.0.0.1:8080/uploads/gone.jpg')
+    picture.dispatchEvent(new Event('error'))
+    await app.settle()
+    expect(screen.querySelector('[aria-label="图片无法显示"]')).not.toBeNull()
+
+    await tap(app, '.bubble__place', '查看详情')
+    expect(app.platform.callsOf('openMap')).toEqual([
+      [{ name: '西湖', address: '西湖', latitude: 30.25, longitude: 120.15 }],
+    ])
+  })
+
+  it('shows a long text with emoji, markup and line breaks exactly as text', async () => {
+    const text = ('<script>alert(1)</script>\n😀 第二行 ' + 'x'.repeat(40)).repeat(15).slice(0, 1000)
+    app.answers['/index/chat_list'] = () => ok([theirs(1, text)])
+    await app.open(CHAT)
+    expect(texts()).toEqual([text])
+    expect(app.screen().querySelector('.bubble script')).toBeNull()
+  })
+})
+
+describe('sending from the screen', () => {
+  it('sends the typed text on the send key and empties the input; a refusal keeps it', async () => {
+    await app.open(CHAT)
+    await typeAndSend('明天见')
+    expect(chatAdds()).toEqual([{ A_uid: '7', B_uid: '9', order_sn: 'SN1', type: 0, message: '明天见' }])
+    expect(texts()).toEqual(['明天见'])
+    expect(input().value).toBe('')
+
+    app.answers['/index/chat_add'] = () => refused('发送太频繁')
+    await typeAndSend('再说一次')
+    expect(texts()).toEqual(['明天见'])
+    expect(input().value).toBe('再说一次')
+  })
+
+  it('sends three picked pictures as three messages and closes the menu', async () => {
+    const file = (name: string): LocalFile => ({ path: `fake://${name}`, name, size: 1, type: 'image/jpeg' })
+    app.platform.pickAnswer = { ok: true, value: [file('a.jpg'), file('b.jpg'), file('c.jpg')] }
+    app.platform.respondUpload((req) => ({
+      status: 200,
+      text: JSON.stringify({ code: 1, data: { url: '/uploads/' + req.file.name, fullurl: '' } }),
+    }))
+    await app.open(CHAT)
+    await tap(app, '[aria-label="更多"]')
+    const menu = app.screen().querySelector<HTMLElement>('#chat-tools')!
+    expect(menu.style.display).toBe('')
+    await tap(app, '.ibar__tool', '相册')
+    expect(chatAdds().map((m) => m.image_url)).toEqual(['/uploads/a.jpg', '/uploads/b.jpg', '/uploads/c.jpg'])
+    expect(app.screen().querySelectorAll('.bubble__picture')).toHaveLength(3)
+    expect(menu.style.display).toBe('none')
+  })
+
+  it('sends a chosen place with its map picture; without a map address nothing', async () => {
+    app.platform.location.choosePlace = async () => ({
+      ok: true,
+      value: { name: '西湖', address: '杭州市西湖区', latitude: 30.25, longitude: 120.15 },
+    })
+    let mapUrl = 'http://127.0.0.1:8080/map/1.png'
+    app.answers['/init/getseat'] = () => ok({ url: mapUrl })
+    await app.open(CHAT)
+    await tap(app, '[aria-label="更多"]')
+    await tap(app, '.ibar__tool', '位置')
+    expect(app.sent('/init/getseat')).toEqual([{ type: 'img', location: '120.15,30.25', user_id: 7 }])
+    expect(chatAdds()).toEqual([
+      {
+        A_uid: '7',
+        B_uid: '9',
+        order_sn: 'SN1',
+        type: 3,
+        message: '西湖',
+        image_url: mapUrl,
+        latitude: 30.25,
+        longitude: 120.15,
+      },
+    ])
+
+    mapUrl = ''
+    await tap(app, '[aria-label="更多"]')
+    await tap(app, '.ibar__tool', '位置')
+    expect(chatAdds()).toHaveLength(1)
+  })
+})
+
+describe('incoming messages', () => {
+  it('shows every distinct message at once, a repeat once, and nothing of another order or a broken frame', async () => {
+    await app.open(CHAT)
+    app.emit('chat', theirs(31, '一'))
+    await vi.advanceTimersByTimeAsync(50)
+    app.emit('chat', theirs(32, '二'))
+    app.emit('chat', theirs(32, '二'))
+    app.emit('chat', { ...theirs(33, '别的订单'), order_sn: 'SN2' })
+    app.emit('chat', 'hello')
+    app.emit('chat', { ...theirs(34), type: 8 })
+    await app.settle()
+    expect(texts()).toEqual(['一', '二'])
+  })
+})
+
+describe('layout', () => {
+  it('sizes the message area by the window, the menu and the keyboard', async () => {
+    let keyboard: (height: number) => void = () => {}
+    app.platform.device.onKeyboardHeight = (listener) => {
+      keyboard = listener
+      return () => {}
+    }
+    await app.open(CHAT)
+    await vi.advanceTimersByTimeAsync(0)
+    // 800 window - 44 bar - 55 input - 20 status bar.
+    expect(area().style.height).toBe('681px')
+    await tap(app, '[aria-label="更多"]')
+    expect(area().style.height).toBe('531px')
+    expect(area().style.transitionDuration).toBe('500ms')
+    await tap(app, '[aria-label="更多"]')
+
+    keyboard(300)
+    await app.settle()
+    expect(area().style.height).toBe('421px')
+    expect(app.screen().querySelector<HTMLElement>('.chat__input')?.style.bottom).toBe('260px')
+    keyboard(0)
+    await app.settle()
+    expect(area().style.height).toBe('681px')
+    expect(app.screen().querySelector<HTMLElement>('.chat__input')?.style.bottom).toBe('0px')
+  })
+})
