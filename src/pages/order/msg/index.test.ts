@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ChatHeader, ChatMessage } from '@/api'
-import type { HttpResponse, LocalFile } from '@/platform/types'
+import type { HttpResponse, LocalFile, Location } from '@/platform/types'
 import { ok, refused, startScreenApp, tap, type ScreenApp } from '@/test/screenApp'
 
 const USER = {
@@ -257,7 +257,8 @@ describe('sending from the screen', () => {
   })
 
   it('sends a chosen place with its map picture; without a map address nothing', async () => {
-    app.platform.location.choosePlace = async () => ({
+    const location: Location = app.platform.location
+    location.choosePlace = async () => ({
       ok: true,
       value: { name: '西湖', address: '杭州市西湖区', latitude: 30.25, longitude: 120.15 },
     })
