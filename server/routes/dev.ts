@@ -12,6 +12,7 @@ import { MSG_EVENT, SMS_EVENTS } from '../rules/sms'
 import { numLike, parseBody } from '../validation'
 import { feedbackDevRoutes } from './feedback'
 import { paysDevRoutes } from './pays'
+import { devTravellerRoutes } from './devTraveller'
 import { devSmsCode, mobileField } from './sms'
 
 const chatMessage = z
@@ -181,4 +182,7 @@ export function devRoutes(app: FastifyInstance): void {
 
   /** Review of withdrawals: approve (pay out) or refuse (give back) with a remark. */
   paysDevRoutes(app)
+
+  /** The traveller's side of an order: grab, arrive, pick up, deliver. */
+  devTravellerRoutes(app)
 }

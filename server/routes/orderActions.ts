@@ -1,7 +1,10 @@
-// The sender's order actions: arrival at the hand-over place, the hand-over, receipt and cancelling.
+// The sender's order actions: arrival at the hand-over place, the hand-over, receipt and cancelling
+// (the traveller cancels through the same request with `type` 2). Every change is pushed to both
+// parties.
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
-import { Refusal } from '../envelope'
+import { performOrderAction, type ActionOutcome, type ActionRequest } from '../db/orderActions'
+import { ok } from '../envelope'
 import { apiSchemas, userRoute } from '../route'
 import { numLike } from '../validation'
 import { MSG_NO_ORDER } from './orders'
@@ -24,12 +27,22 @@ export const orderActionSchemas = apiSchemas({
   }),
 })
 
+/** Carries out an order action (a Refusal when it is not allowed) and tells both parties. */
+export function runOrderAction(app: FastifyInstance, request: ActionRequest): ActionOutcome {
+  const outcome = performOrderAction(app.db, { settings: app.settings }, request)
+  for (const uid of outcome.transition.parties) app.push.sendToUser(uid, { type: 'order', data: uid })
+  return outcome
+}
+
 export function orderActionRoutes(app: FastifyInstance): void {
-  const notYet = (): never => {
-    throw new Refusal('订单状态不支持此操作')
+  const act = (action: ActionRequest['action']) => (body: { order_sn: string }, user: { id: number }) => {
+    runOrderAction(app, { orderSn: body.order_sn, action, actorId: user.id })
+    return ok(null)
   }
-  userRoute(app, orderActionSchemas, '/index/quhuo_dd_cl', notYet)
-  userRoute(app, orderActionSchemas, '/index/quhuo_jj_cl', notYet)
-  userRoute(app, orderActionSchemas, '/index/shouhuo_qr_cl', notYet)
-  userRoute(app, orderActionSchemas, '/index/quxiao_order', notYet)
+  userRoute(app, orderActionSchemas, '/index/quhuo_dd_cl', act('sender_arrive'))
+  userRoute(app, orderActionSchemas, '/index/quhuo_jj_cl', act('handover'))
+  userRoute(app, orderActionSchemas, '/index/shouhuo_qr_cl', act('receive'))
+  userRoute(app, orderActionSchemas, '/index/quxiao_order', (body, user) =>
+    act(body.type === 1 ? 'sender_cancel' : 'traveller_cancel')(body, user),
+  )
 }
