@@ -2,6 +2,7 @@ import fc from 'fast-check'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { keywordTerms, likeContains, pickUnderWay, type StoredOrder } from '../rules/orders'
 import { ADDRESS_PAGE_SIZE, ADDRESS_PAGE_SQL, saveAddress } from './addresses'
+import { CHAT_PAGE_SQL, insertChatMessage } from './chat'
 import { openDatabase, type Db } from './index'
 import { accountLogPageSql, moveMoney } from './money'
 import {
@@ -107,6 +108,32 @@ describe('address book query plan', () => {
         expect.stringMatching(/^SEARCH addresses USING INDEX addresses_book \(user_id=\? AND types=\?\)$/),
       ])
     }
+    db.close()
+  })
+})
+
+describe('chat history query plan', () => {
+  it("a page of an order's messages, newest first, comes from the index without a sort", () => {
+    const db = openDatabase(':memory:')
+    const a = createUser(db, { mobile: '13800000001' })
+    const b = createUser(db, { mobile: '13800000002' })
+    const orders = [1, 2, 3].map((i) =>
+      createOrder(db, { xiadan_user_id: a.id, qiangdan_user_id: b.id, status: 2, createtime: T0 + i }),
+    )
+    const none = { message: 'x', lengths: null, image_url: null, latitude: null, longitude: null }
+    db.transaction(() => {
+      for (let i = 0; i < 600; i++)
+        insertChatMessage(
+          db,
+          { ...none, order_id: orders[i % 3].id, a_uid: a.id, b_uid: b.id, type: 0 },
+          T0 + i,
+        )
+    })()
+    db.exec('ANALYZE')
+    for (const offset of [0, 180])
+      expect(plan(db, CHAT_PAGE_SQL, [orders[1].id, 20, offset])).toEqual([
+        expect.stringMatching(/^SEARCH chat_messages USING INDEX chat_messages_order \(order_id=\?\)$/),
+      ])
     db.close()
   })
 })
