@@ -26,6 +26,7 @@ import { orderActionRoutes } from './routes/orderActions'
 import { orderRoutes } from './routes/orders'
 import { paymentRoutes } from './routes/payments'
 import { paysRoutes } from './routes/pays'
+import { providerRoutes } from './routes/provider'
 import { smsRoutes } from './routes/sms'
 import { tripRoutes } from './routes/trips'
 import { updateRoutes } from './routes/update'
@@ -189,6 +190,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     { prefix: '/api' },
   )
   await app.register(async (update) => updateRoutes(update), { prefix: '/update' })
+  await app.register(async (provider) => providerRoutes(provider))
   if (options.mode !== 'production') await app.register(async (dev) => devRoutes(dev), { prefix: '/dev' })
   await app.register(async (push) => pushRoutes(push))
   const { hasClient } = await fileRoutes(app, { uploadsDir, clientDir })

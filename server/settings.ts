@@ -63,6 +63,8 @@ const settingsSchema = configSchema.extend({
     sender: z.number().min(0).max(1),
     traveller: z.number().min(0).max(1),
   }),
+  /** Key of the signatures on what the phone hands to the payment services (HMAC-SHA256). */
+  paySecret: z.string().min(16),
 })
 
 /** The keys of the Server configuration ("/init"), every one of them a setting of the same name. */

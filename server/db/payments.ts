@@ -11,8 +11,11 @@ export const PAYMENT_PAID = 1
 export const PAYMENT_FAILED = 2
 export type PaymentStatus = typeof PAYMENT_WAITING | typeof PAYMENT_PAID | typeof PAYMENT_FAILED
 
-/** What an order payment opens when it completes. */
-export type PendingOrder = Omit<NewOrder, 'order_sn' | 'createtime' | 'status' | 'qiangdan_user_id'>
+/** What an order payment opens when it completes; its sender is the payer. */
+export type PendingOrder = Omit<
+  NewOrder,
+  'order_sn' | 'createtime' | 'status' | 'qiangdan_user_id' | 'xiadan_user_id'
+> & { xiadan_user_id?: number }
 
 export interface PaymentRow {
   id: number
