@@ -117,7 +117,8 @@ describe('who may do what in which status and step', () => {
     if (!(stage in ALLOWED[action])) {
       // An open order has no traveller yet: the traveller's actions are nobody's.
       const noTraveller = ORDER_ACTIONS[action] === 'traveller' && order.qiangdan_user_id === null
-      const expected = action === 'grab' ? MSG_TAKEN : noTraveller ? MSG_NOT_YOURS : MSG_NOT_ALLOWED
+      const taken = action === 'grab' && stage !== 'cancelled'
+      const expected = taken ? MSG_TAKEN : noTraveller ? MSG_NOT_YOURS : MSG_NOT_ALLOWED
       expect(result).toEqual({ ok: false, msg: expected })
       return
     }

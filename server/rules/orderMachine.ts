@@ -184,6 +184,7 @@ export function planAction(order: StoredOrder, input: ActionInput): Plan {
   const side = sideOf(order, input.actorId)
   if (party === 'newcomer') {
     if (side === 'sender') return refuse(MSG_OWN_ORDER)
+    if (order.status === STATUS_CANCELLED) return refuse(MSG_NOT_ALLOWED)
     if (order.status !== STATUS_PLACED || order.qiangdan_user_id !== null) return refuse(MSG_TAKEN)
   } else if (side !== party) {
     return refuse(MSG_NOT_YOURS)
