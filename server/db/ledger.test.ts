@@ -1,0 +1,233 @@
+import fc from 'fast-check'
+import { describe, expect, it } from 'vitest'
+import { Refusal } from '../envelope'
+import type { StoredOrder } from '../rules/orders'
+import { openDatabase, type Db } from './index'
+import {
+  commissionOf,
+  completePayment,
+  failPayment,
+  forfeitDeposit,
+  outsideIn,
+  platformBalance,
+  refundOrder,
+  settleOrder,
+  startPayment,
+} from './ledger'
+import { getOrderBySn } from './orders'
+import type { PayTypeValue } from './payments'
+import { createUser } from './users'
+
+type Step =
+  | { kind: 'recharge'; who: number; fen: number; method: 1 | 2 }
+  | { kind: 'order'; who: number; fen: number; method: PayTypeValue; ptcc: number }
+  | { kind: 'deposit'; who: number; fen: number; method: PayTypeValue }
+  | { kind: 'confirm' | 'fail'; pick: number }
+  | { kind: 'cancel'; pick: number; penalty: number }
+  | { kind: 'settle'; pick: number; who: number }
+  | { kind: 'forfeit'; who: number; fen: number }
+
+const USERS = 4
+const who = fc.nat({ max: USERS - 1 })
+const fen = fc.integer({ min: 1, max: 20_000 })
+const method = fc.constantFrom<PayTypeValue>(0, 1, 2)
+const step: fc.Arbitrary<Step> = fc.oneof(
+  fc.record({ kind: fc.constant('recharge' as const), who, fen, method: fc.constantFrom<1 | 2>(1, 2) }),
+  fc.record({
+    kind: fc.constant('order' as const),
+    who,
+    fen,
+    method,
+    ptcc: fc.double({ min: 0, max: 0.5, noNaN: true }),
+  }),
+  fc.record({ kind: fc.constant('deposit' as const), who, fen, method }),
+  fc.record({ kind: fc.constantFrom('confirm' as const, 'fail' as const), pick: fc.nat() }),
+  fc.record({
+    kind: fc.constant('cancel' as const),
+    pick: fc.nat(),
+    penalty: fc.integer({ min: 0, max: 30_000 }),
+  }),
+  fc.record({ kind: fc.constant('settle' as const), pick: fc.nat(), who }),
+  fc.record({ kind: fc.constant('forfeit' as const), who, fen }),
+)
+
+const sum = (db: Db, sql: string, ...params: unknown[]) =>
+  (db.prepare(sql).get(...params) as { total: number | null }).total ?? 0
+
+function checkWhole(db: Db, userIds: number[]): void {
+  const money = sum(db, 'SELECT sum(money) AS total FROM users')
+  const frozen = sum(db, 'SELECT sum(money_dj) AS total FROM users')
+  const escrow = platformBalance(db, 'escrow')
+  const takings = platformBalance(db, 'takings')
+  // No money is made or lost: what is held inside is what came in from outside.
+  expect(money + frozen + escrow + takings).toBe(outsideIn(db))
+  // Escrow holds exactly the paid order payments not yet refunded or settled.
+  expect(escrow).toBe(
+    sum(
+      db,
+      "SELECT sum(amount) AS total FROM payments WHERE kind = 'order' AND status = 1 AND released IS NULL",
+    ),
+  )
+  for (const id of userIds) {
+    const user = db.prepare('SELECT money, money_dj FROM users WHERE id = ?').get(id) as {
+      money: number
+      money_dj: number
+    }
+    expect(Math.min(user.money, user.money_dj)).toBeGreaterThanOrEqual(0)
+    // Every account is explained by its log.
+    for (const account of ['money', 'money_dj'] as const)
+      expect(
+        sum(
+          db,
+          'SELECT sum(amount) AS total FROM account_log WHERE user_id = ? AND account = ?',
+          id,
+          account,
+        ),
+      ).toBe(user[account])
+  }
+  for (const account of ['escrow', 'takings'] as const)
+    expect(sum(db, 'SELECT sum(amount) AS total FROM platform_log WHERE account = ?', account)).toBe(
+      platformBalance(db, account),
+    )
+}
+
+describe('the ledger keeps the money whole', () => {
+  it('through any run of recharges, order payments, deposits, cancellations with penalty and settlements', () => {
+    fc.assert(
+      fc.property(fc.array(step, { maxLength: 40 }), (steps) => {
+        const db = openDatabase(':memory:')
+        const users = Array.from({ length: USERS }, (_, i) => createUser(db, { mobile: `1380000000${i}` }).id)
+        const payments: number[] = []
+        const orderSns: string[] = []
+        const pickOf = <T>(list: T[], n: number) => (list.length === 0 ? undefined : list[n % list.length])
+        const order = (sn: string | undefined): StoredOrder | undefined =>
+          sn ? getOrderBySn(db, sn) : undefined
+        const track = (done: ReturnType<typeof startPayment>) => {
+          payments.push(done.payment.id)
+          if (done.order) orderSns.push(done.order.order_sn)
+        }
+
+        for (const s of steps) {
+          try {
+            switch (s.kind) {
+              case 'recharge':
+                track(
+                  startPayment(db, {
+                    userId: users[s.who]!,
+                    kind: 'recharge',
+                    payType: s.method,
+                    amount: s.fen,
+                  }),
+                )
+                break
+              case 'order':
+                track(
+                  startPayment(db, {
+                    userId: users[s.who]!,
+                    kind: 'order',
+                    payType: s.method,
+                    amount: s.fen,
+                    commission: commissionOf(s.fen, s.ptcc),
+                    order: { info: {} },
+                  }),
+                )
+                break
+              case 'deposit':
+                track(
+                  startPayment(db, {
+                    userId: users[s.who]!,
+                    kind: 'deposit',
+                    payType: s.method,
+                    amount: s.fen,
+                  }),
+                )
+                break
+              case 'confirm': {
+                const id = pickOf(payments, s.pick)
+                if (id !== undefined) {
+                  const done = completePayment(db, id)
+                  if (done.order) orderSns.push(done.order.order_sn)
+                }
+                break
+              }
+              case 'fail': {
+                const id = pickOf(payments, s.pick)
+                if (id !== undefined) failPayment(db, id)
+                break
+              }
+              case 'cancel': {
+                const o = order(pickOf(orderSns, s.pick))
+                if (o) refundOrder(db, o, s.penalty)
+                break
+              }
+              case 'settle': {
+                const o = order(pickOf(orderSns, s.pick))
+                const traveller = users[s.who]!
+                if (o && o.xiadan_user_id !== traveller)
+                  settleOrder(db, { ...o, qiangdan_user_id: traveller })
+                break
+              }
+              case 'forfeit': {
+                const o = order(orderSns[0])
+                if (o) forfeitDeposit(db, o, users[s.who]!, s.fen)
+                break
+              }
+            }
+          } catch (err) {
+            // Short balances and deposits are refused and must leave nothing behind.
+            if (!(err instanceof Refusal)) throw err
+          }
+          checkWhole(db, users)
+        }
+        db.close()
+      }),
+      { numRuns: 80 },
+    )
+  })
+
+  it('refunds and settles an order once, whichever comes first', () => {
+    const db = openDatabase(':memory:')
+    const [sender, traveller] = [0, 1].map((i) => createUser(db, { mobile: `1390000000${i}` }).id) as [
+      number,
+      number,
+    ]
+    const { order } = startPayment(db, {
+      userId: sender,
+      kind: 'order',
+      payType: 2,
+      amount: 6800,
+      commission: commissionOf(6800, 0.05),
+      order: { info: {} },
+    })
+    expect(order).toBeUndefined()
+    const paid = db.prepare('SELECT id FROM payments').get() as { id: number }
+    const opened = completePayment(db, paid.id).order!
+    expect(completePayment(db, paid.id).completed).toBe(false)
+    settleOrder(db, { ...opened, qiangdan_user_id: traveller })
+    refundOrder(db, opened, 0)
+    settleOrder(db, { ...opened, qiangdan_user_id: traveller })
+    const memo = db.prepare('SELECT user_id, amount, memo FROM account_log ORDER BY id').all()
+    expect(memo).toEqual([{ user_id: traveller, amount: 6460, memo: '订单收入' }])
+    expect([platformBalance(db, 'escrow'), platformBalance(db, 'takings')]).toEqual([0, 340])
+    db.close()
+  })
+
+  it('a refund with a penalty tells the sender what was kept', () => {
+    const db = openDatabase(':memory:')
+    const sender = createUser(db, { mobile: '13900000009' }).id
+    const done = startPayment(db, {
+      userId: sender,
+      kind: 'order',
+      payType: 2,
+      amount: 5800,
+      order: { info: {} },
+    })
+    const opened = completePayment(db, done.payment.id).order!
+    refundOrder(db, opened, 580)
+    expect(db.prepare('SELECT amount, memo FROM account_log').all()).toEqual([
+      { amount: 5220, memo: '订单退款（已扣违约金5.8元）' },
+    ])
+    expect(platformBalance(db, 'takings')).toBe(580)
+    db.close()
+  })
+})
