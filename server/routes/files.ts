@@ -18,6 +18,16 @@ export const RESERVED_PREFIXES = [
   '/lifecheck',
 ]
 
+/** Voice clips by the extension the upload gave them, served with their standard types. */
+const SOUND_TYPES: Record<string, string> = {
+  mp3: 'audio/mpeg',
+  aac: 'audio/aac',
+  m4a: 'audio/mp4',
+  wav: 'audio/wav',
+  weba: 'audio/webm',
+  ogg: 'audio/ogg',
+}
+
 export function isReserved(path: string): boolean {
   return RESERVED_PREFIXES.some((p) => path === p || path.startsWith(`${p}/`))
 }
@@ -30,9 +40,11 @@ export async function fileRoutes(app: FastifyInstance, options: { uploadsDir: st
     index: false,
     list: false,
     dotfiles: 'deny',
-    setHeaders(reply) {
+    setHeaders(reply, file) {
       reply.header('X-Content-Type-Options', 'nosniff')
       reply.header('Cache-Control', 'public, max-age=31536000, immutable')
+      const sound = SOUND_TYPES[file.slice(file.lastIndexOf('.') + 1)]
+      if (sound) reply.header('Content-Type', sound)
     },
   })
 

@@ -28,6 +28,20 @@ const WAV = Buffer.concat([
   Buffer.alloc(8),
 ])
 
+// EBML header of a WebM file, as the browser's recorder writes it.
+const WEBM = Buffer.concat([
+  Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x86, 0x81, 0x01, 0x42, 0xf7, 0x81, 0x01]),
+  Buffer.from([0x42, 0xf2, 0x81, 0x04, 0x42, 0xf3, 0x81, 0x08, 0x42, 0x82, 0x84]),
+  Buffer.from('webm'),
+  Buffer.from([0x42, 0x87, 0x81, 0x04, 0x42, 0x85, 0x81, 0x02]),
+  Buffer.alloc(64),
+])
+const M4A = Buffer.concat([
+  Buffer.from([0, 0, 0, 0x20]),
+  Buffer.from('ftypM4A \0\0\0\0M4A mp42isom'),
+  Buffer.alloc(72),
+])
+
 interface Part {
   name: string
   value: string | Buffer
@@ -83,32 +97,90 @@ const file = (value: Buffer, filename = 'photo.png', type = 'image/png'): Part =
 })
 
 describe('/api/common/upload', () => {
+  // Voice clips come with `noimg` 1, pictures without it; the type served back is judged from the content.
   it.each([
-    ['a PNG picture', PNG, 'IMG_0001.PNG', 'image/png', 'png'],
-    ['a JPEG sent under a misleading name', JPEG, 'clip.gif', 'application/octet-stream', 'jpg'],
-    ['an MP3 voice clip', MP3, 'voice.mp3', 'audio/mpeg', 'mp3'],
-    ['a WAV voice clip', WAV, 'voice.wav', 'audio/wav', 'wav'],
-  ])('stores %s under a random name with the checked type', async (_name, body, filename, type, ext) => {
+    ['a PNG picture', PNG, 'IMG_0001.PNG', 'image/png', 'png', false, 'image/png'],
+    [
+      'a JPEG sent under a misleading name',
+      JPEG,
+      'clip.gif',
+      'application/octet-stream',
+      'jpg',
+      false,
+      'image/jpeg',
+    ],
+    ['an MP3 voice clip', MP3, 'voice.mp3', 'audio/mpeg', 'mp3', true, 'audio/mpeg'],
+    ['a WAV voice clip', WAV, 'voice.wav', 'audio/wav', 'wav', true, 'audio/wav'],
+    ['an M4A voice clip', M4A, 'voice.m4a', 'audio/x-m4a', 'm4a', true, 'audio/mp4'],
+    [
+      'a WebM voice clip of unknown declared type',
+      WEBM,
+      'blob',
+      'application/octet-stream',
+      'weba',
+      true,
+      'audio/webm',
+    ],
+  ])(
+    'stores %s under a random name with the checked type',
+    async (_name, body, filename, type, ext, voice, servedType) => {
+      const res = await upload([
+        { name: 'token', value: token },
+        ...(voice ? [{ name: 'noimg', value: '1' }] : []),
+        file(body, filename, type),
+      ])
+      expect(res.statusCode).toBe(200)
+      const answer = res.json()
+      expect(answer.code).toBe(1)
+      expect(answer.msg).toBe('上传成功')
+      expect(answer.data.url).toMatch(new RegExp(`^/uploads/\\d{8}/[0-9a-f]{32}\\.${ext}$`))
+      expect(answer.data.url).not.toContain(filename.split('.')[0])
+      expect(answer.data.fullurl).toBe(`http://files.test:8080${answer.data.url}`)
+
+      const served = await t.app.inject({ method: 'GET', url: answer.data.url })
+      expect(served.statusCode).toBe(200)
+      expect(served.rawPayload.equals(body)).toBe(true)
+      expect(served.headers['x-content-type-options']).toBe('nosniff')
+      expect(served.headers['content-type']).toBe(servedType)
+
+      const row = t.app.db.prepare('SELECT * FROM uploads WHERE path = ?').get(answer.data.url)
+      expect(row).toMatchObject({ user_id: userId, size: body.length })
+    },
+  )
+
+  it('serves a voice clip in ranges, so players can seek', async () => {
     const res = await upload([
       { name: 'token', value: token },
       { name: 'noimg', value: '1' },
+      file(MP3, 'v.mp3', 'audio/mpeg'),
+    ])
+    const part = await t.app.inject({
+      method: 'GET',
+      url: res.json().data.url,
+      headers: { range: 'bytes=10-19' },
+    })
+    expect(part.statusCode).toBe(206)
+    expect(part.headers['content-range']).toBe(`bytes 10-19/${MP3.length}`)
+    expect(part.rawPayload.equals(MP3.subarray(10, 20))).toBe(true)
+  })
+
+  it.each([
+    [
+      'a text file renamed as a voice clip',
+      true,
+      Buffer.from('just some words\n'),
+      'voice.mp3',
+      'audio/mpeg',
+    ],
+    ['a picture sent as a voice clip', true, PNG, 'voice.mp3', 'audio/mpeg'],
+    ['a voice clip sent as a picture', false, MP3, 'photo.jpg', 'image/jpeg'],
+  ])('refuses %s', async (_name, voice, body, filename, type) => {
+    const res = await upload([
+      { name: 'token', value: token },
+      ...(voice ? [{ name: 'noimg', value: '1' }] : []),
       file(body, filename, type),
     ])
-    expect(res.statusCode).toBe(200)
-    const answer = res.json()
-    expect(answer.code).toBe(1)
-    expect(answer.msg).toBe('上传成功')
-    expect(answer.data.url).toMatch(new RegExp(`^/uploads/\\d{8}/[0-9a-f]{32}\\.${ext}$`))
-    expect(answer.data.url).not.toContain(filename.split('.')[0])
-    expect(answer.data.fullurl).toBe(`http://files.test:8080${answer.data.url}`)
-
-    const served = await t.app.inject({ method: 'GET', url: answer.data.url })
-    expect(served.statusCode).toBe(200)
-    expect(served.rawPayload.equals(body)).toBe(true)
-    expect(served.headers['x-content-type-options']).toBe('nosniff')
-
-    const row = t.app.db.prepare('SELECT * FROM uploads WHERE path = ?').get(answer.data.url)
-    expect(row).toMatchObject({ user_id: userId, size: body.length })
+    expect(res.json()).toEqual({ code: 0, msg: '不支持的文件类型', data: null })
   })
 
   it('accepts the token header when no token field is sent', async () => {
@@ -164,5 +236,24 @@ describe('/api/common/upload', () => {
     const rows = t.app.db.prepare('SELECT COUNT(*) AS n FROM uploads').get() as { n: number }
     expect(stored).toHaveLength(rows.n)
     expect(existsSync(join(root, 'photo.png'))).toBe(false)
+  })
+})
+
+describe('voice clip size', () => {
+  it('refuses a clip over 2MB although pictures may be larger', async () => {
+    const big = await startTestApp()
+    try {
+      const signed = big.signedInUser()
+      const clip = Buffer.concat([MP3, Buffer.alloc(2 * 1024 * 1024)])
+      const form = multipart([
+        { name: 'token', value: signed.token },
+        { name: 'noimg', value: '1' },
+        file(clip, 'v.mp3', 'audio/mpeg'),
+      ])
+      const res = await big.app.inject({ method: 'POST', url: '/api/common/upload', ...form })
+      expect(res.json()).toEqual({ code: 0, msg: '语音文件不能超过2MB', data: null })
+    } finally {
+      await big.close()
+    }
   })
 })

@@ -22,7 +22,8 @@ const EXTENSIONS: Record<string, string> = {
   'audio/aac': 'aac',
   'audio/mp4': 'm4a',
   'audio/wav': 'wav',
-  'audio/webm': 'webm',
+  // Served back as audio/webm, not as a video.
+  'audio/webm': 'weba',
   'audio/ogg': 'ogg',
   'video/mp4': 'mp4',
   'video/webm': 'webm',
@@ -37,13 +38,26 @@ const ALIASES: Record<string, string> = {
   'audio/opus': 'audio/ogg',
 }
 
-/** The type of a file judged by its content; the declared type only tells audio from video in WebM. */
-export async function detectType(body: Buffer, declared: string): Promise<string | undefined> {
+/** Containers that hold sound as well as pictures: read as sound for a voice clip. */
+const AUDIO_OF_CONTAINER: Record<string, string> = { 'video/webm': 'audio/webm', 'video/mp4': 'audio/mp4' }
+
+/**
+ * The type of a file judged by its content. WebM and MP4 carry sound or video alike: they count as
+ * sound when the file is declared as sound or sent as a voice clip.
+ */
+export async function detectType(body: Buffer, declared: string, voice = false): Promise<string | undefined> {
   const found = await fileTypeFromBuffer(body)
   if (!found) return undefined
   const mime = ALIASES[found.mime] ?? found.mime
-  if (mime === 'video/webm' && declared.startsWith('audio/')) return 'audio/webm'
+  if ((voice || declared.startsWith('audio/')) && AUDIO_OF_CONTAINER[mime]) return AUDIO_OF_CONTAINER[mime]
   return mime
+}
+
+/** Voice clips: at most 60 seconds, which even uncompressed speech keeps well under this. */
+export const VOICE_MAX_BYTES = 2 * 1024 * 1024
+
+function sizeText(bytes: number): string {
+  return bytes >= 1024 * 1024 ? `${Math.round(bytes / 1024 / 1024)}MB` : `${Math.round(bytes / 1024)}KB`
 }
 
 /** Multipart that cannot be read: no boundary, a boundary the body does not use, a body cut short. */
@@ -73,8 +87,7 @@ function textField(file: MultipartFile, name: string): string | undefined {
 export function uploadRoutes(app: FastifyInstance, options: { uploadsDir: string }): void {
   const { maxBytes, types } = app.settings.upload
   const allowed = new Set(types)
-  const limitText =
-    maxBytes >= 1024 * 1024 ? `${Math.round(maxBytes / 1024 / 1024)}MB` : `${Math.round(maxBytes / 1024)}KB`
+  const voiceMaxBytes = Math.min(maxBytes, VOICE_MAX_BYTES)
 
   app.post('/common/upload', async (request): Promise<UploadAnswer> => {
     if (!request.isMultipart()) return fail('请选择要上传的文件')
@@ -98,12 +111,16 @@ export function uploadRoutes(app: FastifyInstance, options: { uploadsDir: string
       body = await readingMultipart(() => file.toBuffer())
     } catch (err) {
       if (err instanceof app.multipartErrors.RequestFileTooLargeError)
-        return fail(`文件大小不能超过${limitText}`)
+        return fail(`文件大小不能超过${sizeText(maxBytes)}`)
       throw err
     }
     if (body.length === 0) return fail('上传的文件是空的')
-    const type = await detectType(body, file.mimetype)
-    if (!type || !allowed.has(type) || !EXTENSIONS[type]) return fail('不支持的文件类型')
+    // A voice clip (`noimg` 1) must be sound; anything else must not be.
+    const voice = textField(file, 'noimg') === '1'
+    if (voice && body.length > voiceMaxBytes) return fail(`语音文件不能超过${sizeText(voiceMaxBytes)}`)
+    const type = await detectType(body, file.mimetype, voice)
+    if (!type || !allowed.has(type) || !EXTENSIONS[type] || type.startsWith('audio/') !== voice)
+      return fail('不支持的文件类型')
 
     const day = dayjs().format('YYYYMMDD')
     const name = `${randomBytes(16).toString('hex')}.${EXTENSIONS[type]}`
