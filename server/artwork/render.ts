@@ -1,10 +1,12 @@
 // Renders the artwork sources in this folder to the PNG files the file host serves (server/public/).
-// Needs rsvg-convert (Debian: librsvg2-bin) and a CJK font (fonts-wqy-microhei).
+// Needs rsvg-convert (Debian: librsvg2-bin) and a CJK font (fonts-wqy-microhei); the animated
+// pictures are put together here from rendered frames.
 // Run: npx tsx server/artwork/render.ts
 import { execFileSync } from 'node:child_process'
-import { mkdirSync } from 'node:fs'
+import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { inflateSync } from 'node:zlib'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const publicDir = join(here, '..', 'public')
@@ -77,7 +79,35 @@ const PICTURES: [source: string, outputs: string[], width: number, height: numbe
   // Payment sheet: balance and Alipay rows.
   ['yezf', ['static/img/yezf.png'], 96, 96],
   ['zfb', ['static/img/zfb.png'], 96, 96],
+  // Chat: the tool menu, the input mode toggle and the voice message's speaker.
+  ...['album', 'camera', 'mapss'].map((name): [string, string[], number, number] => [
+    `chat-${name}`,
+    [`static/img/chat/${name}.png`],
+    112,
+    112,
+  ]),
+  ...['voice', 'keyboard', 'audio'].map((name): [string, string[], number, number] => [
+    `chat-${name}`,
+    [`static/img/chat/${name}.png`],
+    64,
+    64,
+  ]),
 ]
+
+/** Animated pictures: the frames (sources) shown in turn, the path, the size and the frame time. */
+const ANIMATIONS: [sources: string[], output: string, size: number, frameMs: number][] = [
+  [['chat-audio-0', 'chat-audio-1', 'chat-audio'], 'static/img/chat/audigif.gif', 64, 300],
+]
+
+function renderPng(source: string, width: number, height: number): Buffer {
+  return execFileSync('rsvg-convert', [
+    '-w',
+    String(width),
+    '-h',
+    String(height),
+    join(here, `${source}.svg`),
+  ])
+}
 
 for (const [source, outputs, width, height] of PICTURES) {
   for (const output of outputs) {
@@ -94,4 +124,147 @@ for (const [source, outputs, width, height] of PICTURES) {
     ])
     console.log(output)
   }
+}
+
+for (const [sources, output, size, frameMs] of ANIMATIONS) {
+  const frames = sources.map((source) => decodePng(renderPng(source, size, size)))
+  const file = join(publicDir, output)
+  mkdirSync(dirname(file), { recursive: true })
+  writeFileSync(file, encodeGif(frames, size, size, frameMs))
+  console.log(output)
+}
+
+// ---- the few lines of PNG and GIF that the animations need ----------------------
+
+interface Rgba {
+  width: number
+  height: number
+  /** Four bytes a pixel. */
+  pixels: Buffer
+}
+
+/** An 8-bit RGBA, non-interlaced PNG (what rsvg-convert writes). */
+function decodePng(png: Buffer): Rgba {
+  let offset = 8
+  let width = 0
+  let height = 0
+  const data: Buffer[] = []
+  while (offset < png.length) {
+    const length = png.readUInt32BE(offset)
+    const type = png.toString('latin1', offset + 4, offset + 8)
+    const body = png.subarray(offset + 8, offset + 8 + length)
+    if (type === 'IHDR') {
+      width = body.readUInt32BE(0)
+      height = body.readUInt32BE(4)
+      if (body[8] !== 8 || body[9] !== 6 || body[12] !== 0) throw new Error('expected 8-bit RGBA PNG')
+    } else if (type === 'IDAT') data.push(body)
+    offset += 12 + length
+  }
+  const raw = inflateSync(Buffer.concat(data))
+  const stride = width * 4
+  const pixels = Buffer.alloc(stride * height)
+  for (let y = 0; y < height; y++) {
+    const filter = raw[y * (stride + 1)]
+    const line = raw.subarray(y * (stride + 1) + 1, (y + 1) * (stride + 1))
+    for (let x = 0; x < stride; x++) {
+      const a = x >= 4 ? pixels[y * stride + x - 4] : 0
+      const b = y > 0 ? pixels[(y - 1) * stride + x] : 0
+      const c = x >= 4 && y > 0 ? pixels[(y - 1) * stride + x - 4] : 0
+      const p = a + b - c
+      const [pa, pb, pc] = [Math.abs(p - a), Math.abs(p - b), Math.abs(p - c)]
+      const paeth = pa <= pb && pa <= pc ? a : pb <= pc ? b : c
+      const predictor = [0, a, b, (a + b) >> 1, paeth][filter]
+      pixels[y * stride + x] = (line[x] + predictor) & 0xff
+    }
+  }
+  return { width, height, pixels }
+}
+
+/** A looping GIF of the frames: each pixel at least half opaque takes its frame's darkest colour. */
+function encodeGif(frames: Rgba[], width: number, height: number, frameMs: number): Buffer {
+  const bytes: number[] = []
+  const word = (n: number) => bytes.push(n & 0xff, (n >> 8) & 0xff)
+  // The colour of the first opaque pixel is the ink; index 0 is transparent.
+  const first = frames[0].pixels
+  let ink = [0, 0, 0]
+  for (let i = 0; i < first.length; i += 4)
+    if (first[i + 3] === 255) {
+      ink = [first[i], first[i + 1], first[i + 2]]
+      break
+    }
+  bytes.push(...Buffer.from('GIF89a', 'latin1'))
+  word(width)
+  word(height)
+  bytes.push(0x80, 0, 0) // global table of 2 colours
+  bytes.push(255, 255, 255, ...ink)
+  bytes.push(0x21, 0xff, 11, ...Buffer.from('NETSCAPE2.0', 'latin1'), 3, 1, 0, 0, 0)
+  for (const frame of frames) {
+    bytes.push(0x21, 0xf9, 4, 0x09) // restore to background, transparent index
+    word(Math.round(frameMs / 10))
+    bytes.push(0, 0)
+    bytes.push(0x2c)
+    word(0)
+    word(0)
+    word(width)
+    word(height)
+    bytes.push(0)
+    const indices = new Uint8Array(width * height)
+    for (let i = 0; i < indices.length; i++) indices[i] = frame.pixels[i * 4 + 3] >= 128 ? 1 : 0
+    const minCode = 2
+    bytes.push(minCode)
+    const packed = lzw(indices, minCode)
+    for (let i = 0; i < packed.length; i += 255) {
+      const block = packed.slice(i, i + 255)
+      bytes.push(block.length, ...block)
+    }
+    bytes.push(0)
+  }
+  bytes.push(0x3b)
+  return Buffer.from(bytes)
+}
+
+/** GIF's variable-width LZW code stream of the colour indices. */
+function lzw(indices: Uint8Array, minCode: number): number[] {
+  const clear = 1 << minCode
+  const end = clear + 1
+  const out: number[] = []
+  let codeSize = minCode + 1
+  let next = end + 1
+  let table = new Map<string, number>()
+  let buffer = 0
+  let bits = 0
+  const emit = (code: number) => {
+    buffer |= code << bits
+    bits += codeSize
+    while (bits >= 8) {
+      out.push(buffer & 0xff)
+      buffer >>= 8
+      bits -= 8
+    }
+  }
+  const codeOf = (key: string) => table.get(key) ?? Number(key)
+  emit(clear)
+  let prefix = String(indices[0])
+  for (let i = 1; i < indices.length; i++) {
+    const key = `${prefix},${indices[i]}`
+    if (table.has(key)) {
+      prefix = key
+      continue
+    }
+    emit(codeOf(prefix))
+    if (next === 4096) {
+      emit(clear)
+      table = new Map()
+      next = end + 1
+      codeSize = minCode + 1
+    } else {
+      if (next >= 1 << codeSize) codeSize++
+      table.set(key, next++)
+    }
+    prefix = String(indices[i])
+  }
+  emit(codeOf(prefix))
+  emit(end)
+  if (bits > 0) out.push(buffer & 0xff)
+  return out
 }
