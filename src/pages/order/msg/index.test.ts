@@ -113,7 +113,7 @@ describe('opening the chat', () => {
     expect(app.sent('/index/chat_list')).toEqual([])
   })
 
-  it('shows the order card and opens the screen of the viewer’s side', async () => {
+  it('shows the order card', async () => {
     await app.open(CHAT)
     const card = app.screen().querySelector('.ocard')!
     expect(card.querySelector('.ocard__goods')?.textContent).toBe('文件 2Kg 0.5m³')
@@ -122,9 +122,18 @@ describe('opening the chat', () => {
     expect(card.querySelector('.ocard__photo img')?.getAttribute('src')).toBe(
       'http://127.0.0.1:8080/static/demo/goods-1.png',
     )
+  })
+
+  it.each([
+    ['the sender', 9, '/pages/order/xiadan/index?order_sn=SN1'],
+    ['the traveller', 7, '/pages/order/qiangdan/index?order_sn=SN1'],
+  ])('opens the order screen of %s from the card', async (_, grabber, url) => {
+    app.answers['/index/chat_init'] = () =>
+      ok({ ...HEADER, order: { order_sn: 'SN1', qiangdan_user_id: grabber } })
+    const to = vi.spyOn(app.client.services.$F, 'to')
+    await app.open(CHAT)
     await tap(app, '.ocard__main')
-    // The viewer (7) placed the order; 9 grabbed it.
-    expect(app.top()).toBe('/pages/order/xiadan/index')
+    expect(to).toHaveBeenCalledWith(url)
   })
 })
 
