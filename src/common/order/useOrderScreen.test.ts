@@ -1,0 +1,166 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import type { OrderRecord } from '@/api'
+import { createClient, type Client } from '@/app'
+import All from '@/components/all.vue'
+import { createConfig } from '@/config'
+import { createFakePlatform, type FakePlatform } from '@/platform/fake'
+import type { HttpResponse } from '@/platform/types'
+import { orderRecord, unix } from '@/test/orderRecord'
+import { settle as settleRuntime, testRoute } from '@/test/runtime'
+import { createStubSocket } from '@/test/services'
+import { useOrderScreen, type OrderScreen } from './useOrderScreen'
+
+// The traveller's side on a bare page: what the sender's screen tests do not reach.
+const ORIGIN = 'http://127.0.0.1:8080'
+const GRABBED = unix('2030-03-04 11:00:00')
+const PAGE = '/pages/order/qiangdan/index'
+
+let platform: FakePlatform
+let client: Client
+let screen: OrderScreen
+/** Answers by path; a function may hold its answer back. */
+let answers: Record<string, (body: Record<string, unknown>) => HttpResponse | Promise<HttpResponse>>
+
+const ok = (data: unknown = null): HttpResponse => ({ status: 200, body: { code: 1, msg: '', data } })
+const grabbed = (fields: Partial<OrderRecord> = {}) =>
+  orderRecord({ status: 2, xiadan_user_id: 7, qiangdan_user_id: 9, qiangdantime: GRABBED, ...fields })
+
+const Host = defineComponent({
+  setup() {
+    screen = useOrderScreen('traveller')
+    return () =>
+      h(All, { ref: 'frame' }, () => h('p', { class: 'status' }, String(screen.data.value?.status ?? '')))
+  },
+})
+const Blank = () => h('p', 'blank')
+
+async function settle() {
+  for (let i = 0; i < 3; i++) {
+    await vi.dynamicImportSettled()
+    await settleRuntime()
+  }
+}
+const wait = async (ms: number) => {
+  await vi.advanceTimersByTimeAsync(ms)
+  await settle()
+}
+const sent = (path: string) =>
+  platform.requests
+    .filter((r) => r.url === ORIGIN + '/api' + path)
+    .map((r) => r.body as Record<string, unknown>)
+const top = () => client.runtime.navigator.pages().at(-1)?.route
+const tipsShown = () => document.querySelector<HTMLElement>('.frame-tips')?.textContent?.trim()
+const calls = (facility: string) => platform.callsOf(facility).length
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+  vi.setSystemTime(new Date(2030, 2, 4, 12, 0, 0))
+  platform = createFakePlatform()
+  answers = { '/index/order_info': () => ok(grabbed()) }
+  platform.respond((req) => {
+    const path = new URL(req.url).pathname.replace(/^\/api/, '')
+    return answers[path]?.(req.body as Record<string, unknown>) ?? ok()
+  })
+  platform.store.set('user', { id: 9, username: '王五' })
+  platform.store.set('user_endtime', Math.floor(Date.now() / 1000) + 86400)
+  platform.store.set('config', { order_xd_yr_csfz: 30 })
+  platform.store.set('config_endtime', Math.floor(Date.now() / 1000) + 86400)
+  client = createClient({
+    platform,
+    config: createConfig({}, ORIGIN),
+    createSocket: createStubSocket,
+    routes: [
+      testRoute('/pages/user/about', Blank),
+      testRoute(PAGE, Host),
+      testRoute('/pages/order/user/uorder', Blank),
+    ],
+  })
+  client.vue.mount(document.body.appendChild(document.createElement('div')))
+  client.runtime.start('/pages/user/about')
+  await settle()
+  client.runtime.navigator.push(PAGE + '?order_sn=SN1', 'none')
+  await settle()
+})
+
+afterEach(() => {
+  client.vue.unmount()
+  client.runtime.dispose()
+  document.body.innerHTML = ''
+  vi.useRealTimers()
+})
+
+describe('the order screen composable, traveller side', () => {
+  it('cancels with the deposit terms and type 2', async () => {
+    answers['/index/order_info'] = () =>
+      ok(
+        grabbed({
+          quxiao: {
+            xd_weiyue_status: false,
+            xd_weiyue_beishu: 0,
+            jd_weiyue_status: true,
+            jd_weiyue_beishu: '0.29',
+          },
+        }),
+      )
+    void screen.cancel()
+    await settle()
+    expect(platform.modals[0].options.concent).toBe(
+      ' 若您想取消订单可在\r\n2030-03-04 11:30:00前免费取消\r\n之后取消订单，收取押金总额29%的违约费用，为保护你的个人权益，请尽量不要取消订单!',
+    )
+    platform.modals[0].confirm()
+    await wait(1500)
+    expect(sent('/index/quxiao_order')).toEqual([expect.objectContaining({ order_sn: 'SN1', type: 2 })])
+    expect(top()).toBe('/pages/order/user/uorder')
+  })
+
+  it('does not offer the traveller a cancellation of an order still open', async () => {
+    answers['/index/order_info'] = () => ok(grabbed({ status: 1 }))
+    expect(await screen.cancel()).toBe(false)
+    await settle()
+    expect(tipsShown()).toBe('订单状态不支持此操作')
+    expect(platform.modals).toHaveLength(0)
+  })
+
+  it('runs an action’s own step with the tips, one action at a time', async () => {
+    const done = vi.fn()
+    const send = vi.fn(async () => ({ code: 1 }))
+    const first = screen.act({ send, tips: '验证成功', done })
+    expect(await screen.act({ send, tips: '验证成功' })).toBe(false)
+    expect(await first).toBe(true)
+    await wait(999)
+    expect(done).not.toHaveBeenCalled()
+    await wait(1)
+    expect(done).toHaveBeenCalledOnce()
+    expect(tipsShown()).toBe('验证成功')
+    expect(send).toHaveBeenCalledOnce()
+  })
+
+  it('leaves no loading indicator when a refusal carries no message or the screen closes meanwhile', async () => {
+    await screen.act({ send: async () => null, tips: 'x' })
+    expect(calls('hideLoading')).toBeGreaterThanOrEqual(calls('showLoading'))
+
+    const done = vi.fn()
+    await screen.act({ send: async () => ({ code: 1 }), tips: 'x', done })
+    const hidden = calls('hideLoading')
+    client.runtime.navigator.back()
+    await wait(2000)
+    expect(calls('hideLoading')).toBe(hidden + 1)
+    expect(done).not.toHaveBeenCalled()
+  })
+
+  it('keeps the newest read when an older answer comes last', async () => {
+    let release: (r: HttpResponse) => void = () => {}
+    answers['/index/order_info'] = () => new Promise((resolve) => (release = resolve))
+    const older = screen.read()
+    const releaseOlder = release
+    const newer = screen.read()
+    release(ok(grabbed({ status: 3 })))
+    await newer
+    releaseOlder(ok(grabbed({ status: 2 })))
+    await older
+    await settle()
+    expect(screen.data.value?.status).toBe(3)
+    expect(document.querySelector('.status')?.textContent).toBe('3')
+  })
+})
