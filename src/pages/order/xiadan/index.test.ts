@@ -218,6 +218,20 @@ describe('the sender’s order screen', () => {
     expect(app.screen().querySelector('.ot')).toBeNull()
   })
 
+  it('opens the customer-service panel from the head icon and from "联系客服"', async () => {
+    const panel = () => {
+      const el = app.screen().querySelector<HTMLElement>('.frame-kefu')
+      return !!el && el.style.display !== 'none'
+    }
+    await open(grabbed({ status: 4 }))
+    await tap(app, '.oh__kefu')
+    expect(panel()).toBe(true)
+    await tap(app, '.oh__kefu')
+    expect(panel()).toBe(false)
+    await tap(app, '.ob__button', '联系客服')
+    expect(panel()).toBe(true)
+  })
+
   it('goes back at once without an order number, and when the order cannot be read', async () => {
     await open(placed(), '/pages/order/xiadan/index')
     expect(app.top()).toBe('/pages/user/about')
