@@ -28,7 +28,12 @@ export interface Phone {
   checkA11y(label: string, options?: A11yOptions): Promise<void>
 }
 
-export async function startStack(): Promise<Stack> {
+export interface StackOptions {
+  /** More Chromium flags, such as the fake microphone's. */
+  browserArgs?: string[]
+}
+
+export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const clientDir = process.env.E2E_CLIENT_DIR ? resolve(process.env.E2E_CLIENT_DIR) : join(root, 'dist')
   if (!existsSync(join(clientDir, 'index.html')))
     throw new Error('dist/ is missing: run `npx vite build` first')
@@ -52,6 +57,7 @@ export async function startStack(): Promise<Stack> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...(options.browserArgs ?? []),
     ],
   })
   const contexts: BrowserContext[] = []

@@ -1,0 +1,161 @@
+import { join } from 'node:path'
+import type { Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { publicDir } from '../server/artwork'
+import { toUserRecord, type UserRow } from '../server/db/users'
+import { createTestOrder, createTestUser } from '../server/testing'
+import { active, homePhone, startStack, type Phone, type Stack } from './harness'
+
+const HOME = '/pages/index/index'
+const SENDER_ORDER = '/pages/order/xiadan/index'
+const CHAT = '/pages/order/msg/index'
+const ORDER_SN = 'E2ECHAT1'
+
+const chat = (page: Page) => page.locator(active(CHAT))
+/** The texts of the chat's text bubbles, oldest first, with their side. */
+const texts = (page: Page) =>
+  chat(page)
+    .locator('.bubble')
+    .evaluateAll((els) =>
+      els
+        .filter((el) => el.querySelector('.bubble__text'))
+        .map(
+          (el) =>
+            `${el.classList.contains('bubble--left') ? '<' : '>'} ${el.querySelector('.bubble__text')!.textContent}`,
+        ),
+    )
+
+async function typeAndSend(page: Page, text: string): Promise<void> {
+  const input = chat(page).getByRole('textbox', { name: '输入消息' })
+  await input.fill(text)
+  await input.press('Enter')
+  await expect.poll(() => input.inputValue()).toBe('')
+}
+
+/** The push banner on the screen shown, tapped: it opens the chat of the message. */
+async function openFromBanner(page: Page, from: string): Promise<void> {
+  const banner = page.locator('.frame-banner__body', { hasText: `${from}给你发了条消息` }).first()
+  await banner.waitFor({ timeout: 10_000 })
+  await banner.click()
+  await chat(page).waitFor()
+}
+
+describe('order chat between two phones', () => {
+  let stack: Stack
+  let sender: UserRow
+  let traveller: UserRow
+  const phones: Phone[] = []
+  const signedIn = async (user: UserRow) => {
+    const phone = await homePhone(stack, toUserRecord(user, stack.app.auth.issueToken(user.id)))
+    await phone.context.grantPermissions(['microphone'])
+    phones.push(phone)
+    // The prompt about the order under way is put aside.
+    const prompt = phone.page.locator('.alerts-card--dd_show')
+    await prompt.waitFor({ timeout: 10_000 })
+    await prompt.getByRole('button', { name: '取消' }).click()
+    await prompt.waitFor({ state: 'hidden' })
+    return phone
+  }
+
+  beforeAll(async () => {
+    stack = await startStack({
+      browserArgs: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+    })
+    sender = createTestUser(stack.app.db, { username: '寄件人小王' })
+    traveller = createTestUser(stack.app.db, { username: '旅客小李' })
+    createTestOrder(stack.app.db, {
+      xiadan_user_id: sender.id,
+      qiangdan_user_id: traveller.id,
+      order_sn: ORDER_SN,
+      status: 2,
+    })
+  })
+  afterAll(async () => {
+    await stack?.close()
+  })
+
+  it('text both ways in real time, a picture and a voice clip, and the history after a reload', async () => {
+    const a = await signedIn(sender)
+    const b = await signedIn(traveller)
+
+    // The sender opens the chat from his order screen.
+    await a.page.locator(`${active(HOME)} .home__float-text`).click()
+    const order = a.page.locator(active(SENDER_ORDER))
+    await order.waitFor()
+    await order.getByRole('button', { name: '在线联系' }).first().click()
+    await chat(a.page).waitFor()
+    await expect.poll(() => chat(a.page).locator('.van-nav-bar__title').textContent()).toBe('旅客小李')
+    await a.checkA11y('chat, empty')
+
+    // Blanks, markup and emoji arrive exactly as typed.
+    await typeAndSend(a.page, '  你好 <b>我到了</b> 😀')
+    await expect.poll(() => texts(a.page)).toEqual(['>   你好 <b>我到了</b> 😀'])
+
+    // The traveller, on his home tab, is told at once and opens the chat from the banner.
+    await openFromBanner(b.page, '寄件人小王')
+    await expect.poll(() => texts(b.page)).toEqual(['<   你好 <b>我到了</b> 😀'])
+    await expect.poll(() => chat(b.page).locator('.van-nav-bar__title').textContent()).toBe('寄件人小王')
+
+    // Both screens open: each line shows on the other side without a reload.
+    await typeAndSend(b.page, '好的，马上到')
+    await expect.poll(() => texts(a.page)).toEqual(['>   你好 <b>我到了</b> 😀', '< 好的，马上到'])
+    await typeAndSend(a.page, '在2号门')
+    await expect
+      .poll(() => texts(b.page))
+      .toEqual(['<   你好 <b>我到了</b> 😀', '> 好的，马上到', '< 在2号门'])
+
+    // A picture from the album.
+    await chat(a.page).getByRole('button', { name: '更多' }).click()
+    const chooser = a.page.waitForEvent('filechooser')
+    await chat(a.page).getByRole('button', { name: '相册' }).click()
+    await (await chooser).setFiles(join(publicDir, 'placeholder.png'))
+    const pictureOnB = chat(b.page).locator('.bubble--left').getByRole('button', { name: '查看图片' })
+    await pictureOnB.waitFor({ timeout: 15_000 })
+    await expect
+      .poll(() =>
+        pictureOnB.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+      )
+      .toBe(true)
+
+    // A voice clip held for about two and a half seconds with the keyboard, from the fake microphone.
+    await chat(b.page).getByRole('button', { name: '切换到按住说话' }).click()
+    const hold = chat(b.page).getByRole('button', { name: '按住说话' })
+    await hold.focus()
+    await b.page.keyboard.down(' ')
+    await chat(b.page).locator('.vbar__overlay').waitFor()
+    await b.page.waitForTimeout(2600)
+    await b.page.keyboard.up(' ')
+    const voiceOnA = chat(a.page)
+      .locator('.bubble--left')
+      .getByRole('button', { name: /^语音 [23]秒$/ })
+    await voiceOnA.waitFor({ timeout: 15_000 })
+    const [clip] = stack.app.db
+      .prepare('SELECT message, lengths FROM chat_messages WHERE type = 1 ORDER BY id DESC LIMIT 1')
+      .all() as { message: string; lengths: number }[]
+    const served = await a.page.request.get(clip!.message)
+    expect(served.headers()['content-type']).toBe('audio/mpeg')
+    expect((await served.body()).length).toBeGreaterThan(1000)
+    await voiceOnA.click()
+    await expect.poll(() => voiceOnA.getAttribute('aria-pressed')).toBe('true')
+    await a.checkA11y('chat with every kind of message')
+
+    // After a reload the traveller finds the whole conversation again.
+    await b.page.reload()
+    await b.page.locator(active(HOME)).waitFor({ timeout: 15_000 })
+    await typeAndSend(a.page, '还在吗？')
+    await openFromBanner(b.page, '寄件人小王')
+    await expect
+      .poll(() => texts(b.page), { timeout: 10_000 })
+      .toEqual(['<   你好 <b>我到了</b> 😀', '> 好的，马上到', '< 在2号门', '< 还在吗？'])
+    await expect.poll(() => chat(b.page).getByRole('button', { name: '查看图片' }).count()).toBe(1)
+    await expect
+      .poll(() =>
+        chat(b.page)
+          .getByRole('button', { name: /^语音 [23]秒$/ })
+          .count(),
+      )
+      .toBe(1)
+
+    for (const phone of phones) expect(phone.errors).toEqual([])
+  })
+})
