@@ -42,7 +42,7 @@ describe('artwork', () => {
   })
 
   it.each([
-    '/static/img/chat/audigif.gif',
+    '/static/img/chat/nothing.gif',
     '/image/nothing/here.jpg',
     '/static/',
     '/static/..%2f..%2fapp.ts',
