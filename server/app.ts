@@ -21,7 +21,9 @@ import { chatRoutes } from './routes/chat'
 import { devRoutes } from './routes/dev'
 import { feedbackRoutes } from './routes/feedback'
 import { clientFallback, fileRoutes, isReserved } from './routes/files'
+import { identityRoutes } from './routes/identity'
 import { initRoutes } from './routes/init'
+import { lifecheckRoutes } from './routes/lifecheck'
 import { orderActionRoutes } from './routes/orderActions'
 import { orderRoutes } from './routes/orders'
 import { paymentRoutes } from './routes/payments'
@@ -186,11 +188,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       paysRoutes(api)
       chatRoutes(api)
       paymentRoutes(api)
+      identityRoutes(api)
     },
     { prefix: '/api' },
   )
   await app.register(async (update) => updateRoutes(update), { prefix: '/update' })
   await app.register(async (provider) => providerRoutes(provider))
+  await app.register(async (live) => lifecheckRoutes(live), { prefix: '/lifecheck' })
   if (options.mode !== 'production') await app.register(async (dev) => devRoutes(dev), { prefix: '/dev' })
   await app.register(async (push) => pushRoutes(push))
   const { hasClient } = await fileRoutes(app, { uploadsDir, clientDir })

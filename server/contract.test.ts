@@ -17,6 +17,7 @@ import { accountSchemas } from './routes/account'
 import { addressSchemas } from './routes/addresses'
 import { chatSchemas } from './routes/chat'
 import { feedbackSchemas } from './routes/feedback'
+import { identitySchemas } from './routes/identity'
 import { initSchemas } from './routes/init'
 import { orderActionSchemas } from './routes/orderActions'
 import { orderSchemas } from './routes/orders'
@@ -44,6 +45,7 @@ const schemas: { [P in ApiPath]: z.ZodType } = {
   ...paysSchemas,
   ...chatSchemas,
   ...paymentSchemas,
+  ...identitySchemas,
 }
 const updateSchemas: { [P in UpdatePath]: z.ZodType } = appUpdateSchemas
 
@@ -368,6 +370,17 @@ const samples: { [P in ApiPath]: ApiBody<P>[] } = {
   ],
   '/pays/chongzhi_yj': [{ pay_type: '1' }, { pay_type: '2' }, { pay_type: '0' }],
   '/pays/returnx': [{ order_sn: 'CZ20260708120000123456' }, { id: 12 }, { id: '12' }],
+  '/init/ai_cl': [{ image: 'http://127.0.0.1:8080/uploads/20230708/0123456789abcdef0123456789abcdef.jpg' }],
+  '/index/smrz_cl': [
+    {
+      username: '王芳',
+      mobile: '13800000001',
+      card_image: 'http://127.0.0.1:8080/uploads/20230708/0123456789abcdef0123456789abcdef.jpg',
+      cardf_image: 'http://127.0.0.1:8080/uploads/20230708/fedcba9876543210fedcba9876543210.jpg',
+      id: 3,
+    },
+  ],
+  '/index/smrza_cl': [{ image: 'http://127.0.0.1:8080/uploads/20230708/0123456789abcdef0123456789abcdef.png' }],
 }
 
 const updateSamples: { [P in UpdatePath]: UpdateBody<P>[] } = {

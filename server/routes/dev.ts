@@ -11,6 +11,7 @@ import { orderRecord, parseLocalDateText } from '../rules/orders'
 import { MSG_EVENT, SMS_EVENTS } from '../rules/sms'
 import { numLike, parseBody } from '../validation'
 import { feedbackDevRoutes } from './feedback'
+import { identityDevRoutes } from './identity'
 import { paysDevRoutes } from './pays'
 import { devTravellerRoutes } from './devTraveller'
 import { devSmsCode, mobileField } from './sms'
@@ -185,4 +186,7 @@ export function devRoutes(app: FastifyInstance): void {
 
   /** The traveller's side of an order: grab, arrive, pick up, deliver. */
   devTravellerRoutes(app)
+
+  /** What the next card reading and liveness check find; a user verified at once. */
+  identityDevRoutes(app)
 }

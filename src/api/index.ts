@@ -2,6 +2,7 @@
 // one map from each request path to the fields the app sends and the `data` it gets back.
 import type { ChatApi } from './chat'
 import type { Endpoint } from './envelope'
+import type { IdentityApi } from './identity'
 import type { InfoApi } from './info'
 import type { OrderApi } from './orders'
 import type { PaysApi } from './pays'
@@ -13,6 +14,7 @@ import type { XiadanApi } from './xiadan'
 
 export * from './chat'
 export * from './envelope'
+export * from './identity'
 export * from './info'
 export * from './orders'
 export * from './pays'
@@ -25,7 +27,7 @@ export * from './xiadan'
 
 /** Every request of the API server (`appurl`), by its path. */
 export interface Api
-  extends ShellApi, OrderApi, SignInApi, UserApi, XiadanApi, InfoApi, PaysApi, ChatApi {}
+  extends ShellApi, OrderApi, SignInApi, UserApi, XiadanApi, InfoApi, PaysApi, ChatApi, IdentityApi {}
 
 export type ApiPath = keyof Api
 /** The fields the app sends for a path; the request path adds `user_id` itself. */
@@ -84,6 +86,9 @@ export const API_PATHS: readonly ApiPath[] = Object.keys(
     '/pays/chongzhi': true,
     '/pays/chongzhi_yj': true,
     '/pays/returnx': true,
+    '/init/ai_cl': true,
+    '/index/smrz_cl': true,
+    '/index/smrza_cl': true,
   }),
 ) as ApiPath[]
 
