@@ -113,6 +113,15 @@ describe('opening the chat', () => {
     expect(app.sent('/index/chat_list')).toEqual([])
   })
 
+  it('draws a header that came with parts missing, without breaking', async () => {
+    app.answers['/index/chat_init'] = () => ok({ B: { username: '王五' }, order_info: null })
+    app.answers['/index/chat_list'] = () => ok([theirs(1)])
+    await app.open(CHAT)
+    expect(app.screen().querySelector('.van-nav-bar__title')?.textContent).toBe('王五')
+    expect(app.screen().querySelector('.ocard__status')?.textContent).toBe('')
+    expect(texts()).toEqual(['消息1'])
+  })
+
   it('shows the order card', async () => {
     await app.open(CHAT)
     const card = app.screen().querySelector('.ocard')!
