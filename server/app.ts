@@ -17,6 +17,7 @@ import { logRequests, terseStream, type LogSink } from './devlog'
 import { MSG_BAD_REQUEST, MSG_BUSY, MSG_NOT_FOUND, Refusal, fail } from './envelope'
 import { PushHub, pushRoutes, type PushTimes } from './push'
 import { addressRoutes } from './routes/addresses'
+import { certificationRoutes } from './routes/certifications'
 import { chatRoutes } from './routes/chat'
 import { devRoutes } from './routes/dev'
 import { feedbackRoutes } from './routes/feedback'
@@ -102,7 +103,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const clientDir = options.clientDir ?? join(repoRoot, 'dist')
   mkdirSync(uploadsDir, { recursive: true })
 
-  const settings = loadSettings(dataDir, options.settings)
+  // Tests review trip declarations at once unless they ask for a delay.
+  const settings = loadSettings(
+    dataDir,
+    options.mode === 'test' ? { tripReviewSeconds: 0, ...options.settings } : options.settings,
+  )
   const terse = options.logger === true && options.mode === 'development'
   const sink = options.logSink ?? ((line: string) => void process.stdout.write(`${line}\n`))
   const app = Fastify({
@@ -180,6 +185,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       orderActionRoutes(api)
       addressRoutes(api)
       tripRoutes(api)
+      certificationRoutes(api)
       smsRoutes(api)
       userRoutes(api)
       wxloginRoutes(api)

@@ -15,6 +15,7 @@ import { ok } from './envelope'
 import { apiSchemas, route } from './route'
 import { accountSchemas } from './routes/account'
 import { addressSchemas } from './routes/addresses'
+import { certificationSchemas } from './routes/certifications'
 import { chatSchemas } from './routes/chat'
 import { feedbackSchemas } from './routes/feedback'
 import { identitySchemas } from './routes/identity'
@@ -46,6 +47,7 @@ const schemas: { [P in ApiPath]: z.ZodType } = {
   ...chatSchemas,
   ...paymentSchemas,
   ...identitySchemas,
+  ...certificationSchemas,
 }
 const updateSchemas: { [P in UpdatePath]: z.ZodType } = appUpdateSchemas
 
@@ -381,6 +383,35 @@ const samples: { [P in ApiPath]: ApiBody<P>[] } = {
     },
   ],
   '/index/smrza_cl': [{ image: 'http://127.0.0.1:8080/uploads/20230708/0123456789abcdef0123456789abcdef.png' }],
+  '/index/get_xingcheng_rz': [{ types: 0 }, { types: '1' }],
+  '/index/xingcheng_rz': [
+    // A new declaration.
+    {
+      types: 0,
+      name: 'MU7225',
+      cf_date: '2026-12-24 09:00',
+      start_date: '',
+      end_date: '',
+      switch: '',
+      image: '/uploads/20230708/0123456789abcdef0123456789abcdef.png',
+      hlon: 1,
+    },
+    // A stored record sent back after "直接提交", its own fields with it.
+    {
+      id: 3,
+      types: '1',
+      name: 'D520',
+      cf_date: '',
+      start_date: '',
+      end_date: '',
+      switch: 0,
+      image: '/uploads/20230708/0123456789abcdef0123456789abcdef.png',
+      hlon: 0,
+      createtime: 1700000000,
+      reviewtime: null,
+    },
+  ],
+  '/index/del_xingcheng_rz': [{}],
 }
 
 const updateSamples: { [P in UpdatePath]: UpdateBody<P>[] } = {

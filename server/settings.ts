@@ -65,6 +65,8 @@ const settingsSchema = configSchema.extend({
   }),
   /** Key of the signatures on what the phone hands to the payment services (HMAC-SHA256). */
   paySecret: z.string().min(16),
+  /** Seconds from a trip declaration to its approval by the review; 0 approves at once. */
+  tripReviewSeconds: z.number().int().min(0),
 })
 
 /** The keys of the Server configuration ("/init"), every one of them a setting of the same name. */

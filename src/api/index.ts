@@ -8,6 +8,7 @@ import type { OrderApi } from './orders'
 import type { PaysApi } from './pays'
 import type { ShellApi } from './shell'
 import type { SignInApi } from './signin'
+import type { TripApi } from './trip'
 import type { UpdateApi } from './update'
 import type { UserApi } from './user'
 import type { XiadanApi } from './xiadan'
@@ -21,13 +22,24 @@ export * from './pays'
 export * from './push'
 export * from './shell'
 export * from './signin'
+export * from './trip'
 export * from './update'
 export * from './user'
 export * from './xiadan'
 
 /** Every request of the API server (`appurl`), by its path. */
 export interface Api
-  extends ShellApi, OrderApi, SignInApi, UserApi, XiadanApi, InfoApi, PaysApi, ChatApi, IdentityApi {}
+  extends
+    ShellApi,
+    OrderApi,
+    SignInApi,
+    UserApi,
+    XiadanApi,
+    InfoApi,
+    PaysApi,
+    ChatApi,
+    IdentityApi,
+    TripApi {}
 
 export type ApiPath = keyof Api
 /** The fields the app sends for a path; the request path adds `user_id` itself. */
@@ -86,6 +98,9 @@ export const API_PATHS: readonly ApiPath[] = Object.keys(
     '/pays/chongzhi': true,
     '/pays/chongzhi_yj': true,
     '/pays/returnx': true,
+    '/index/get_xingcheng_rz': true,
+    '/index/xingcheng_rz': true,
+    '/index/del_xingcheng_rz': true,
     '/init/ai_cl': true,
     '/index/smrz_cl': true,
     '/index/smrza_cl': true,
