@@ -31,6 +31,7 @@ const PICTURES: [source: string, outputs: string[], width: number, height: numbe
   // Order screens.
   ['hc', ['static/img/hc.png'], 84, 99],
   ['hfj', ['static/img/hfj.png'], 96, 96],
+  ['xfj', ['static/img/xfj.png'], 48, 48],
   ['feijih', ['static/img/feijih.png'], 96, 96],
   ['btn_ljqd', ['static/img/btn_ljqd.png'], 176, 64],
   ['empty_list', ['static/img/empty_list.png'], 400, 300],
@@ -79,6 +80,8 @@ const PICTURES: [source: string, outputs: string[], width: number, height: numbe
   // Payment sheet: balance and Alipay rows.
   ['yezf', ['static/img/yezf.png'], 96, 96],
   ['zfb', ['static/img/zfb.png'], 96, 96],
+  // Deposit card.
+  ['yjbg', ['static/img/yjbg.png'], 702, 300],
   // Chat: the tool menu, the input mode toggle and the voice message's speaker.
   ...['album', 'camera', 'mapss'].map((name): [string, string[], number, number] => [
     `chat-${name}`,
