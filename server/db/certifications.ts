@@ -37,8 +37,7 @@ function approveDue(db: Db, userId: number, now: number): void {
 export function getCertification(db: Db, userId: number, now = nowSeconds()): CertificationRow | undefined {
   approveDue(db, userId, now)
   return db.prepare('SELECT * FROM trip_certifications WHERE user_id = ?').get(userId) as
-    | CertificationRow
-    | undefined
+    CertificationRow | undefined
 }
 
 /** Stores a declaration; false when the user already holds one. */

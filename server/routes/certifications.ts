@@ -101,7 +101,8 @@ export function certificationRoutes(app: FastifyInstance): void {
   userRoute(app, certificationSchemas, '/index/xingcheng_rz', (body, user, request) => {
     const name = normalTripNumber(body.name)
     if (name === '') throw new Refusal(MSG_NAME)
-    if (!isTripNumber(body.types, name)) throw new Refusal(body.types === 0 ? MSG_FLIGHT_FORM : MSG_TRAIN_FORM)
+    if (!isTripNumber(body.types, name))
+      throw new Refusal(body.types === 0 ? MSG_FLIGHT_FORM : MSG_TRAIN_FORM)
 
     if (body.cf_date === '') throw new Refusal(MSG_DATE)
     const departure = parseLocalDateText(body.cf_date)

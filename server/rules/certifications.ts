@@ -57,9 +57,7 @@ export type TimetableVerdict = { fits: true } | { fits: false; right: number }
  */
 export function timetableVerdict(departure: number, runs: readonly number[]): TimetableVerdict {
   if (runs.length === 0 || runs.includes(departure)) return { fits: true }
-  const right = [...runs].sort(
-    (a, b) => Math.abs(a - departure) - Math.abs(b - departure) || a - b,
-  )[0]
+  const right = [...runs].sort((a, b) => Math.abs(a - departure) - Math.abs(b - departure) || a - b)[0]
   return { fits: false, right }
 }
 
@@ -92,7 +90,10 @@ export function orderTripNumbers(info: Pick<OrderInfo, 'hangban'>): string[] {
  * Whether a certified trip can carry an order: the same kind, one of the numbers the sender chose,
  * and a departure inside the order's window, from the pick-up time to the delivery time.
  */
-export function tripFitsOrder(trip: Pick<CertifiedTrip, 'types' | 'name' | 'departure'>, order: TripFitOrder) {
+export function tripFitsOrder(
+  trip: Pick<CertifiedTrip, 'types' | 'name' | 'departure'>,
+  order: TripFitOrder,
+) {
   if (trip.types !== order.types) return false
   if (!orderTripNumbers(order.info).includes(normalTripNumber(trip.name))) return false
   const from = parseLocalDateText(order.info.start_date)
