@@ -190,6 +190,18 @@ export interface ImagePickOptions {
   sizes: PickSize[]
 }
 
+export interface VideoRecordOptions {
+  /** The longest clip, in seconds: recording stops by itself then. */
+  maxSeconds: number
+  /** 'front': the camera facing the user. */
+  camera: 'front' | 'back'
+  /** Wished size of the picture; the camera may give another. */
+  width?: number
+  height?: number
+  /** Wished container; the platform falls back to one it can write. */
+  format?: 'mp4' | 'webm'
+}
+
 export interface Media {
   pickImages(options: ImagePickOptions): Promise<Picked<LocalFile[]>>
   compressImage(file: LocalFile, quality: number): Promise<Picked<LocalFile>>
@@ -201,8 +213,11 @@ export interface Media {
    */
   release(path: string): void
   previewImages(urls: string[], current: number): void
-  /** Not built yet: camera video. */
-  recordVideo(maxSeconds: number): Promise<Picked<LocalFile>>
+  /**
+   * Films one clip with the camera, stopping by itself at `maxSeconds`. Cancelled when the user
+   * leaves without a clip; an error in words for the user when no clip can be made.
+   */
+  recordVideo(options: VideoRecordOptions): Promise<Picked<LocalFile>>
   /** The one voice recorder (mp3). */
   recorder: AudioRecorder
   /**

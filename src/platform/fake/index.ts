@@ -27,6 +27,7 @@ import type {
   SocketHandlers,
   Tools,
   UploadResult,
+  VideoRecordOptions,
   WeixinUserInfo,
 } from '../types'
 
@@ -163,6 +164,13 @@ export interface OpenModal {
 }
 
 type HttpHandler = (req: FakeRequest) => HttpResponse | Promise<HttpResponse>
+/** One form-encoded POST (the liveness service). */
+export interface FakeFormRequest {
+  url: string
+  fields: Record<string, string>
+  timeoutMs: number
+}
+type FormHandler = (req: FakeFormRequest) => HttpResponse | Promise<HttpResponse>
 type UploadHandler = (req: FakeUpload) => UploadResult | Promise<UploadResult>
 
 export class FakePlatform implements Platform {
@@ -199,6 +207,14 @@ export class FakePlatform implements Platform {
 
   private httpHandler: HttpHandler = () => ({ status: 404, body: null })
   private uploadHandler: UploadHandler = () => ({ status: null, text: null, errorText: 'uploadFile:fail' })
+  private formHandler: FormHandler = () => ({ status: 404, body: null })
+  /** Form-encoded POSTs, in order. */
+  formRequests: FakeFormRequest[] = []
+  /**
+   * Scripted answers of the video recorder, taken in order; once used up, each recording is
+   * cancelled. A function answers from the options.
+   */
+  videoAnswers: Array<Picked<LocalFile> | ((options: VideoRecordOptions) => Picked<LocalFile>)> = []
 
   private record(facility: string, ...args: unknown[]): void {
     this.calls.push({ facility, args })
@@ -212,6 +228,10 @@ export class FakePlatform implements Platform {
   /** Scripts the answers of JSON POSTs. */
   respond(handler: HttpHandler): void {
     this.httpHandler = handler
+  }
+  /** Scripts the answers of form-encoded POSTs. */
+  respondForm(handler: FormHandler): void {
+    this.formHandler = handler
   }
   /** Scripts the answers of uploads. */
   respondUpload(handler: UploadHandler): void {
@@ -264,9 +284,11 @@ export class FakePlatform implements Platform {
       this.record('http.upload', url, file, fields)
       return this.uploadHandler(req)
     },
-    postForm: async (url, fields) => {
+    postForm: async (url, fields, timeoutMs) => {
+      const req: FakeFormRequest = { url, fields: { ...fields }, timeoutMs }
+      this.formRequests.push(req)
       this.record('http.postForm', url, fields)
-      return { status: 404, body: null }
+      return this.formHandler(req)
     },
   }
 
@@ -344,7 +366,12 @@ export class FakePlatform implements Platform {
     },
     release: (path) => this.record('release', path),
     previewImages: (urls, current) => this.record('previewImages', urls, current),
-    recordVideo: async () => ({ ok: false, cancelled: true }),
+    recordVideo: async (options) => {
+      this.record('recordVideo', options)
+      const next = this.videoAnswers.shift()
+      if (next === undefined) return { ok: false, cancelled: true }
+      return typeof next === 'function' ? next(options) : structuredClone(next)
+    },
     recorder: this.recorder,
     playAudio: (url, onEnd) => {
       this.record('playAudio', url)

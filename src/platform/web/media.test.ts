@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ImagePickOptions } from '../types'
 import { createBackRouter, type BackRouter } from './back'
 import { createFileRegistry, type FileRegistry } from './files'
-import { createMedia, jpegQuality, NOT_OPEN, PICK_FOCUS_GRACE_MS } from './media'
+import { createMedia, jpegQuality, PICK_FOCUS_GRACE_MS } from './media'
 
 const photo = (name: string) => new File([`bytes of ${name}`], name, { type: 'image/jpeg' })
 
@@ -150,11 +150,6 @@ describe('other media', () => {
       25,
     )
     expect(answer).toMatchObject({ ok: false, cancelled: false })
-  })
-
-  it('says honestly that video recording is not open yet', async () => {
-    const closed = { ok: false, cancelled: false, error: NOT_OPEN }
-    expect(await media.recordVideo(15)).toEqual(closed)
   })
 })
 

@@ -1,8 +1,17 @@
 // Pictures through a file input and a canvas, the picture viewer, the voice recorder (recorder.ts)
-// and audio playback. Video recording is not built yet and says so. The viewer (viewer.ts, with Vant's
+// audio playback and the camera's video recorder (camera.ts). The viewer (viewer.ts, with Vant's
 // image preview) loads on first use; a preview asked for meanwhile opens once it is there.
-import type { AudioPlayback, AudioRecorder, ImagePickOptions, LocalFile, Media, Picked } from '../types'
+import type {
+  AudioPlayback,
+  AudioRecorder,
+  ImagePickOptions,
+  LocalFile,
+  Media,
+  Picked,
+  VideoRecordOptions,
+} from '../types'
 import type { BackRouter } from './back'
+import { browserCamera, type WebCamera } from './camera'
 import type { FileRegistry } from './files'
 import { lazyPart } from './lazy'
 import { browserRecorder } from './recorder'
@@ -29,6 +38,8 @@ export interface MediaDeps {
   inputCancelEvent?: boolean
   /** The voice recorder; the browser's microphone when not given. */
   recorder?: AudioRecorder
+  /** The video recorder; the browser's camera when not given. */
+  recordVideo?: (options: VideoRecordOptions) => Promise<Picked<LocalFile>>
 }
 
 export interface Viewer {
@@ -65,6 +76,8 @@ export function createMedia(deps: MediaDeps): WebMedia {
   const { win, files, back } = deps
   const doc = win.document
   const viewer = lazyPart(deps.importViewer ?? (() => import('./viewer')))
+  // Built on first use: one camera overlay at a time.
+  let camera: WebCamera | undefined
   // Only one picker shows at a time: a pick still waiting when the next opens was closed unseen.
   let waitingPick: (() => void) | undefined
 
@@ -192,7 +205,8 @@ export function createMedia(deps: MediaDeps): WebMedia {
     fileFromBlob: (blob, name) => files.add(blob, name),
     release: (path) => files.release(path),
     previewImages,
-    recordVideo: () => notOpen(),
+    recordVideo:
+      deps.recordVideo ?? ((options) => (camera ??= browserCamera(win, files, back)).recordVideo(options)),
     recorder: deps.recorder ?? browserRecorder(win, files),
     playAudio,
     preload: () => viewer.load().then(() => undefined),
