@@ -17,6 +17,7 @@ import { logRequests, terseStream, type LogSink } from './devlog'
 import { MSG_BAD_REQUEST, MSG_BUSY, MSG_NOT_FOUND, Refusal, fail } from './envelope'
 import { PushHub, pushRoutes, type PushTimes } from './push'
 import { addressRoutes } from './routes/addresses'
+import { carryingRoutes } from './routes/carrying'
 import { certificationRoutes } from './routes/certifications'
 import { chatRoutes } from './routes/chat'
 import { devRoutes } from './routes/dev'
@@ -183,6 +184,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       initRoutes(api)
       orderRoutes(api)
       orderActionRoutes(api)
+      carryingRoutes(api)
       addressRoutes(api)
       tripRoutes(api)
       certificationRoutes(api)

@@ -15,6 +15,7 @@ import { ok } from './envelope'
 import { apiSchemas, route } from './route'
 import { accountSchemas } from './routes/account'
 import { addressSchemas } from './routes/addresses'
+import { carryingSchemas } from './routes/carrying'
 import { certificationSchemas } from './routes/certifications'
 import { chatSchemas } from './routes/chat'
 import { feedbackSchemas } from './routes/feedback'
@@ -48,6 +49,7 @@ const schemas: { [P in ApiPath]: z.ZodType } = {
   ...paymentSchemas,
   ...identitySchemas,
   ...certificationSchemas,
+  ...carryingSchemas,
 }
 const updateSchemas: { [P in UpdatePath]: z.ZodType } = appUpdateSchemas
 
@@ -382,7 +384,9 @@ const samples: { [P in ApiPath]: ApiBody<P>[] } = {
       id: 3,
     },
   ],
-  '/index/smrza_cl': [{ image: 'http://127.0.0.1:8080/uploads/20230708/0123456789abcdef0123456789abcdef.png' }],
+  '/index/smrza_cl': [
+    { image: 'http://127.0.0.1:8080/uploads/20230708/0123456789abcdef0123456789abcdef.png' },
+  ],
   '/index/get_xingcheng_rz': [{ types: 0 }, { types: '1' }],
   '/index/xingcheng_rz': [
     // A new declaration.
@@ -412,6 +416,21 @@ const samples: { [P in ApiPath]: ApiBody<P>[] } = {
     },
   ],
   '/index/del_xingcheng_rz': [{}],
+  '/index/qiangdan_jiaoyan': [{ order_sn: '20230708090000123456' }],
+  '/index/qiangdan': [{ order_sn: '20230708090000123456', name: 'MU5101' }],
+  '/index/quhuo_ddqd_cl': [{ order_sn: '20230708090000123456' }],
+  '/index/quhuo_code_cl': [
+    {
+      code: '4821',
+      order_sn: '20230708090000123456',
+      image:
+        'http://127.0.0.1:8080/uploads/20230708/0123456789abcdef0123456789abcdef.jpg,' +
+        'http://127.0.0.1:8080/uploads/20230708/fedcba9876543210fedcba9876543210.png',
+    },
+    // "确认" with nothing typed: the server answers.
+    { code: '', order_sn: '20230708090000123456', image: '' },
+  ],
+  '/index/shouhuo_code_cl': [{ code: '0375', order_sn: '20230708090000123456' }],
 }
 
 const updateSamples: { [P in UpdatePath]: UpdateBody<P>[] } = {

@@ -29,6 +29,7 @@ export const MEMO_DEPOSIT = '押金缴纳'
 export const MEMO_REFUND = '订单退款'
 export const MEMO_PENALTY = '违约金'
 export const MEMO_INCOME = '订单收入'
+export const MEMO_DEPOSIT_RELEASE = '押金退还'
 // Memos of the platform's own log.
 export const MEMO_SETTLE = '订单结算'
 export const MEMO_SERVICE_FEE = '平台服务费'
@@ -223,6 +224,22 @@ export function forfeitDeposit(db: Db, order: StoredOrder, userId: number, penal
       userId,
       orderSn: order.order_sn,
     })
+  })()
+}
+
+/**
+ * Gives a user's whole deposit (frozen money) back to the balance, with a log line on each account;
+ * the amount released in fen (0 when nothing was held).
+ */
+export function releaseDeposit(db: Db, userId: number, time = nowSeconds()): number {
+  return db.transaction((): number => {
+    const held = db.prepare('SELECT money_dj FROM users WHERE id = ?').pluck().get(userId) as
+      number | undefined
+    if (held === undefined) throw new Error(`no user ${userId}`)
+    if (held <= 0) return 0
+    moveMoney(db, { userId, amount: -held, memo: MEMO_DEPOSIT_RELEASE, account: 'money_dj', time })
+    moveMoney(db, { userId, amount: held, memo: MEMO_DEPOSIT_RELEASE, time })
+    return held
   })()
 }
 

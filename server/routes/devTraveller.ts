@@ -2,6 +2,7 @@
 // requests, so an order can be followed to the end before a second phone is at hand.
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
+import { codeTries } from '../db/carrying'
 import { getOrderBySn } from '../db/orders'
 import { createUser, findUserByMobile, getUser } from '../db/users'
 import { Refusal, ok } from '../envelope'
@@ -22,8 +23,10 @@ const ACTIONS = {
   deliver: 'deliver',
 } as const satisfies Record<string, OrderAction>
 
+const orderSn = z.string({ message: '缺少订单编号' }).trim().min(1, '缺少订单编号').max(64, MSG_NO_ORDER)
+
 const schema = z.object({
-  order_sn: z.string({ message: '缺少订单编号' }).trim().min(1, '缺少订单编号').max(64, MSG_NO_ORDER),
+  order_sn: orderSn,
   action: z.enum(Object.keys(ACTIONS) as [keyof typeof ACTIONS], {
     message: '动作应为 grab、arrive、pickup 或 deliver',
   }),
@@ -49,6 +52,25 @@ export function devTravellerRoutes(app: FastifyInstance): void {
    * traveller), then as the order's traveller declare arrival, pick up with the pick-up code and
    * deliver with the delivery code. Answers the order's status and traveller.
    */
+  /**
+   * `{ order_sn }`: the order's hand-over codes as the sender (pick-up code) and the recipient
+   * (delivery code) are given them, with the wrong tries of each so far.
+   */
+  app.post('/order_codes', async (request) => {
+    const body = parseBody(z.object({ order_sn: orderSn }), request.body)
+    const order = getOrderBySn(db, body.order_sn)
+    if (!order) throw new Refusal(MSG_NO_ORDER)
+    return ok({
+      order_sn: order.order_sn,
+      quhuo_code: order.quhuo_code,
+      shouhuo_code: order.shouhuo_code,
+      tries: {
+        quhuo_code: codeTries(db, order.id, 'quhuo_code'),
+        shouhuo_code: codeTries(db, order.id, 'shouhuo_code'),
+      },
+    })
+  })
+
   app.post('/traveller', async (request) => {
     const body = parseBody(schema, request.body)
     const order = getOrderBySn(db, body.order_sn)

@@ -84,11 +84,12 @@ describe('the sender follows an order to the end', () => {
     expect(await dev(order.order_sn, 'pickup')).toMatchObject({ code: 1, data: { status: 3 } })
     expect(await json(api('shouhuo_qr_cl', sender.token, sn))).toMatchObject({ code: 1 })
     expect(status(order.order_sn)).toBe(5)
-    expect(money(traveller)).toEqual({ money: PRICE - COMMISSION, money_dj: 9900 })
+    // The income, and the deposit back in the balance: this was the traveller's only order.
+    expect(money(traveller)).toEqual({ money: PRICE - COMMISSION + 9900, money_dj: 0 })
 
     // The delivery code afterwards is only recorded.
     expect(await dev(order.order_sn, 'deliver')).toMatchObject({ code: 1, data: { status: 5 } })
-    expect(money(traveller).money).toBe(PRICE - COMMISSION)
+    expect(money(traveller).money).toBe(PRICE - COMMISSION + 9900)
     const record = (await json(api('order_info', sender.token, sn))).data as OrderRecord
     expect(record).toMatchObject({ status: 5, qiangdan_user_id: traveller.user.id })
     for (const moment of ['xiadan_daoda_time', 'qinagdan_daoda_time', 'qujian_time', 'songda_time'] as const)
@@ -185,7 +186,8 @@ describe('cancellation money', () => {
       code: 1,
     })
     expect(getOrderBySn(t.app.db, order.order_sn)).toMatchObject({ status: 4, quxiao_type: 2 })
-    expect(money(traveller)).toEqual({ money: 0, money_dj: 9900 - 1980 })
+    // What is left of the deposit goes back to the balance: he has no other order to carry.
+    expect(money(traveller)).toEqual({ money: 9900 - 1980, money_dj: 0 })
     expect(money(sender).money).toBe(PRICE)
     expect(platformBalance(t.app.db, 'takings')).toBe(1980)
     expect(send.mock.calls.map(([uid]) => uid)).toEqual([sender.user.id, traveller.user.id])

@@ -18,6 +18,7 @@ import {
   type OrderStatusValue,
   type StoredOrder,
 } from './orders'
+import { sameCode } from './handoverCodes'
 
 export const MSG_NOT_ALLOWED = '订单状态不支持此操作'
 export const MSG_NOT_YOURS = '无权操作此订单'
@@ -197,7 +198,7 @@ export function planAction(order: StoredOrder, input: ActionInput): Plan {
       (s.after ?? []).every((moment) => order[moment] !== null),
   )
   if (!step) return refuse(MSG_NOT_ALLOWED)
-  if (step.code && (input.code ?? '').trim() !== order[step.code])
+  if (step.code && !sameCode(input.code ?? '', order[step.code]))
     return refuse(step.code === 'quhuo_code' ? MSG_PICKUP_CODE : MSG_DELIVERY_CODE)
 
   const changes: OrderChanges = { moment: step.stamp, ...(step.to ? { status: step.to } : {}) }

@@ -1,5 +1,6 @@
 // The wire protocol between the app and its servers, typed once: the records, the push frames and
 // one map from each request path to the fields the app sends and the `data` it gets back.
+import type { CarryingApi } from './carrying'
 import type { ChatApi } from './chat'
 import type { Endpoint } from './envelope'
 import type { IdentityApi } from './identity'
@@ -13,6 +14,7 @@ import type { UpdateApi } from './update'
 import type { UserApi } from './user'
 import type { XiadanApi } from './xiadan'
 
+export * from './carrying'
 export * from './chat'
 export * from './envelope'
 export * from './identity'
@@ -39,7 +41,8 @@ export interface Api
     PaysApi,
     ChatApi,
     IdentityApi,
-    TripApi {}
+    TripApi,
+    CarryingApi {}
 
 export type ApiPath = keyof Api
 /** The fields the app sends for a path; the request path adds `user_id` itself. */
@@ -104,6 +107,11 @@ export const API_PATHS: readonly ApiPath[] = Object.keys(
     '/init/ai_cl': true,
     '/index/smrz_cl': true,
     '/index/smrza_cl': true,
+    '/index/qiangdan_jiaoyan': true,
+    '/index/qiangdan': true,
+    '/index/quhuo_ddqd_cl': true,
+    '/index/quhuo_code_cl': true,
+    '/index/shouhuo_code_cl': true,
   }),
 ) as ApiPath[]
 

@@ -1,0 +1,150 @@
+// The traveller's requests: the grab check, the grab, arrival at the pick-up place, the pick-up with
+// the code and photos, and the delivery with the code. Every change is pushed to both parties.
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { z } from 'zod'
+import { grabCheckFor, grabUser } from '../db/carrying'
+import { performOrderAction, type ActionOutcome, type ActionRequest } from '../db/orderActions'
+import { getOrderBySn } from '../db/orders'
+import { findUpload } from '../db/uploads'
+import type { UserRow } from '../db/users'
+import { Refusal, ok } from '../envelope'
+import { requestOrigin } from '../http'
+import { apiSchemas, userRoute } from '../route'
+import {
+  MAX_PICKUP_PHOTOS,
+  MSG_PICKUP_PHOTO,
+  MSG_PICKUP_PHOTOS,
+  MSG_PICKUP_TOO_MANY,
+  grabCheck,
+  grabRefusal,
+  photoAddresses,
+} from '../rules/carrying'
+import { uploadPath } from '../rules/feedback'
+import { MSG_NOT_YOURS, MSG_OWN_ORDER } from '../rules/orderMachine'
+import { sideOf, type StoredOrder } from '../rules/orders'
+import { MSG_NO_ORDER } from './orders'
+
+const MSG_ORDER_SN = '缺少订单编号'
+export const MSG_TRIP_NAME = '数据校验失败,请重试'
+export const MSG_PICKUP_CODE_EMPTY = '请输入取件码'
+export const MSG_DELIVERY_CODE_EMPTY = '请输入收件码'
+
+const orderSn = z.string({ message: MSG_ORDER_SN }).trim().min(1, MSG_ORDER_SN).max(64, MSG_NO_ORDER)
+const orderSnSchema = z.object({ order_sn: orderSn })
+const code = (empty: string) => z.string({ message: empty }).trim().max(32, empty)
+
+export const carryingSchemas = apiSchemas({
+  '/index/qiangdan_jiaoyan': orderSnSchema,
+  '/index/qiangdan': z.object({
+    order_sn: orderSn,
+    name: z.string({ message: MSG_TRIP_NAME }).trim().min(1, MSG_TRIP_NAME).max(32, MSG_TRIP_NAME),
+  }),
+  '/index/quhuo_ddqd_cl': orderSnSchema,
+  '/index/quhuo_code_cl': z.object({
+    code: code(MSG_PICKUP_CODE_EMPTY),
+    order_sn: orderSn,
+    image: z.string({ message: MSG_PICKUP_PHOTOS }).max(20_000, MSG_PICKUP_TOO_MANY),
+  }),
+  '/index/shouhuo_code_cl': z.object({ code: code(MSG_DELIVERY_CODE_EMPTY), order_sn: orderSn }),
+})
+
+function orderOf(app: FastifyInstance, sn: string): StoredOrder {
+  const order = getOrderBySn(app.db, sn)
+  if (!order) throw new Refusal(MSG_NO_ORDER)
+  return order
+}
+
+/** The upload paths of the pick-up photos: 1 to 10 pictures this user uploaded to this server. */
+function pickupPhotoPaths(app: FastifyInstance, request: FastifyRequest, image: string, user: UserRow) {
+  const addresses = photoAddresses(image)
+  if (addresses.length === 0) throw new Refusal(MSG_PICKUP_PHOTOS)
+  if (addresses.length > MAX_PICKUP_PHOTOS) throw new Refusal(MSG_PICKUP_TOO_MANY)
+  const origin = requestOrigin(request)
+  const paths = addresses.map((address) => {
+    const path = uploadPath(address, origin)
+    const stored = path === undefined ? undefined : findUpload(app.db, path)
+    if (!stored || stored.user_id !== user.id || !stored.type.startsWith('image/'))
+      throw new Refusal(MSG_PICKUP_PHOTO)
+    return stored.path
+  })
+  return [...new Set(paths)]
+}
+
+/** Tells both parties of a change. */
+function tell(app: FastifyInstance, outcome: ActionOutcome): void {
+  for (const uid of outcome.transition.parties) app.push.sendToUser(uid, { type: 'order', data: uid })
+}
+
+/**
+ * Hands the codes of a grabbed order to those who give them to the traveller: the pick-up code to
+ * the sender, the delivery code to the recipient. There is no SMS gateway: outside production they
+ * go to the log (and /dev/order_codes reads them).
+ */
+function handOutCodes(app: FastifyInstance, order: StoredOrder): void {
+  if (app.mode === 'production') return
+  app.log.info(
+    { order_sn: order.order_sn },
+    `订单 ${order.order_sn} 取件码 ${order.quhuo_code} (下单人 ${order.xiadan_user_id})，` +
+      `收件码 ${order.shouhuo_code} (收件人 ${order.info.address_end_mobile})`,
+  )
+}
+
+export function carryingRoutes(app: FastifyInstance): void {
+  const { db } = app
+  type Extra = Omit<ActionRequest, 'orderSn' | 'actorId'>
+  const act = (body: { order_sn: string }, user: UserRow, extra: Extra): ActionOutcome => {
+    const outcome = performOrderAction(
+      db,
+      { settings: app.settings },
+      { orderSn: body.order_sn, actorId: user.id, ...extra },
+    )
+    tell(app, outcome)
+    return outcome
+  }
+
+  userRoute(app, carryingSchemas, '/index/qiangdan_jiaoyan', (body, user) => {
+    const order = orderOf(app, body.order_sn)
+    if (order.xiadan_user_id === user.id) throw new Refusal(MSG_OWN_ORDER)
+    return ok(grabCheckFor(db, order, user))
+  })
+
+  userRoute(app, carryingSchemas, '/index/qiangdan', (body, user) => {
+    // The check and the grab in one transaction: what was checked is what is written.
+    const outcome = db.transaction((): ActionOutcome => {
+      const order = orderOf(app, body.order_sn)
+      const facts = grabUser(db, user)
+      const refusal = grabRefusal(order, facts, grabCheck(order, facts), body.name)
+      if (refusal) throw new Refusal(refusal)
+      const trip = { name: facts.trip!.name, image: facts.trip!.image }
+      return performOrderAction(
+        db,
+        { settings: app.settings },
+        { orderSn: order.order_sn, actorId: user.id, action: 'grab', trip },
+      )
+    })()
+    tell(app, outcome)
+    handOutCodes(app, outcome.order)
+    return ok(null)
+  })
+
+  userRoute(app, carryingSchemas, '/index/quhuo_ddqd_cl', (body, user) => {
+    act(body, user, { action: 'traveller_arrive' })
+    return ok(null)
+  })
+
+  userRoute(app, carryingSchemas, '/index/quhuo_code_cl', (body, user, request) => {
+    // Photos are looked at only for the order's traveller; the rest is the state machine's.
+    if (sideOf(orderOf(app, body.order_sn), user.id) !== 'traveller') throw new Refusal(MSG_NOT_YOURS)
+    if (body.code === '') throw new Refusal(MSG_PICKUP_CODE_EMPTY)
+    const photos = pickupPhotoPaths(app, request, body.image, user)
+    act(body, user, { action: 'pickup', code: body.code, photos })
+    return ok(null)
+  })
+
+  userRoute(app, carryingSchemas, '/index/shouhuo_code_cl', (body, user) => {
+    if (body.code === '' && sideOf(orderOf(app, body.order_sn), user.id) === 'traveller')
+      throw new Refusal(MSG_DELIVERY_CODE_EMPTY)
+    act(body, user, { action: 'deliver', code: body.code })
+    return ok(null)
+  })
+}

@@ -1,0 +1,49 @@
+// The traveller's requests: the grab check, the grab, arrival at the pick-up place, the pick-up with
+// its code and photos, and the delivery with its code.
+import type { Endpoint } from './envelope'
+import type { OrderSnRequest } from './orders'
+
+/** `data` of "/index/qiangdan_jiaoyan": where the signed-in user stands towards grabbing the order. */
+export interface GrabCheck {
+  /** The order can still be grabbed. */
+  order_status: boolean
+  /** The user has passed real-name authentication. */
+  shiming_status: boolean
+  /** The user's deposit is paid. */
+  yajing_status: boolean
+  /** The user holds a certified trip (approved, departure still ahead). */
+  xingcheng_status: boolean
+  /** The certified trip fits this order. */
+  xingcheng_time: boolean
+  /** Flight or train number of the certified trip; '' without one. Sent as `name` with the grab. */
+  xingcheng_name: string
+}
+
+export interface GrabRequest {
+  order_sn: string
+  /** The certified trip's number, as the grab check gave it. */
+  name: string
+}
+
+export interface PickupRequest {
+  /** The pick-up code as typed. */
+  code: string
+  order_sn: string
+  /** Comma-separated addresses of the uploaded goods photos. */
+  image: string
+}
+
+export interface DeliveryRequest {
+  /** The delivery code as typed. */
+  code: string
+  order_sn: string
+}
+
+export interface CarryingApi {
+  '/index/qiangdan_jiaoyan': Endpoint<OrderSnRequest, GrabCheck>
+  '/index/qiangdan': Endpoint<GrabRequest, null>
+  /** The traveller declares arrival at the pick-up place. */
+  '/index/quhuo_ddqd_cl': Endpoint<OrderSnRequest, null>
+  '/index/quhuo_code_cl': Endpoint<PickupRequest, null>
+  '/index/shouhuo_code_cl': Endpoint<DeliveryRequest, null>
+}
