@@ -1,7 +1,23 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ChatHeader, ChatMessage } from '@/api'
-import type { HttpResponse, LocalFile, Location } from '@/platform/types'
+import type { HttpResponse, LocalFile } from '@/platform/types'
 import { ok, refused, startScreenApp, tap, type ScreenApp } from '@/test/screenApp'
+
+// The place chooser and map viewer of the screen, scripted.
+const places = vi.hoisted(() => ({
+  pick: undefined as { name: string; latitude: number; longitude: number } | undefined,
+  maps: [] as unknown[],
+}))
+vi.mock('@/common/places', async (original) => ({
+  ...(await original<typeof import('@/common/places')>()),
+  usePlaces: () => ({
+    state: { choosing: false, map: null },
+    choose: async () => places.pick,
+    openMap: (place: unknown) => places.maps.push(place),
+    settle: () => {},
+    closeMap: () => {},
+  }),
+}))
 
 const USER = {
   id: 7,
@@ -68,6 +84,8 @@ beforeAll(async () => {
 })
 
 beforeEach(async () => {
+  places.pick = undefined
+  places.maps = []
   vi.useFakeTimers()
   app = await startScreenApp()
   app.store('user', USER)
@@ -229,8 +247,8 @@ describe('history', () => {
     expect(screen.querySelector('[aria-label="图片无法显示"]')).not.toBeNull()
 
     await tap(app, '.bubble__place', '查看详情')
-    expect(app.platform.callsOf('openMap')).toEqual([
-      [{ name: '西湖', address: '西湖', latitude: 30.25, longitude: 120.15 }],
+    expect(places.maps).toEqual([
+      { name: '西湖', address: '西湖', latitude: 30.25, longitude: 120.15, image: 'http://m/map.png' },
     ])
   })
 
@@ -275,11 +293,7 @@ describe('sending from the screen', () => {
   })
 
   it('sends a chosen place with its map picture; without a map address nothing', async () => {
-    const location: Location = app.platform.location
-    location.choosePlace = async () => ({
-      ok: true,
-      value: { name: '西湖', address: '杭州市西湖区', latitude: 30.25, longitude: 120.15 },
-    })
+    places.pick = { name: '西湖', latitude: 30.25, longitude: 120.15 }
     let mapUrl = 'http://127.0.0.1:8080/map/1.png'
     app.answers['/init/getseat'] = () => ok({ url: mapUrl })
     await app.open(CHAT)
