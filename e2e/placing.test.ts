@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { getOrderBySn } from '../server/db/orders'
 import { getUser } from '../server/db/users'
 import { active, startStack, type Stack } from './harness'
@@ -40,7 +40,7 @@ async function openPaySheet(page: Page, balance: string) {
 }
 
 /** Pays by balance and waits for the new order's screen. */
-async function payByBalance(page: Page, sheet: ReturnType<Page['getByRole']>) {
+async function payByBalance(page: Page, sheet: Locator) {
   expect(await sheet.getByRole('radio', { name: '余额支付' }).getAttribute('aria-checked')).toBe('true')
   await sheet.getByRole('button', { name: '确定' }).click()
   await page.getByText('支付成功').waitFor()
