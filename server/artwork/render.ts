@@ -53,6 +53,24 @@ const PICTURES: [source: string, outputs: string[], width: number, height: numbe
     68,
   ]),
   ['add', ['static/img/add.png'], 120, 120],
+  // Trip certification: header, hint box, the two kinds and the selected mark, the help mark, the
+  // three verdicts and the example proofs of the explanation page.
+  ['xcrz_bg', ['static/img/xcrz_bg.png'], 750, 400],
+  ['xcrz_top', ['static/img/xcrz_top.png'], 702, 140],
+  ['zsfj', ['static/img/zsfj.png'], 320, 140],
+  ['zsgt', ['static/img/zsgt.png'], 320, 140],
+  ['xcrz_xz', ['static/img/xcrz_xz.png'], 48, 48],
+  ['wenhao', ['static/img/wenhao.png'], 40, 40],
+  ...['xcrz_jgt', 'xcrz_jtj', 'xcrz_jtjsx'].map((name): [string, string[], number, number] => [
+    name,
+    [`static/img/${name}.png`],
+    300,
+    300,
+  ]),
+  // PNG content under the names the page asks for; browsers go by the content.
+  ['33333', ['static/img/33333.jpg'], 690, 420],
+  ['55555', ['static/img/55555.jpg'], 690, 420],
+  ['66666', ['static/img/66666.png'], 690, 420],
   // Web view: an address it will not open.
   ['web_warn', ['static/img/web_warn.png'], 240, 240],
   // Demo goods photos and ticket proof of the development seed.
@@ -95,6 +113,24 @@ const PICTURES: [source: string, outputs: string[], width: number, height: numbe
     64,
     64,
   ]),
+  // Identity: card sides to photograph, how to photograph them, the portrait frame and its hints;
+  // the face picture the stand-in liveness service hands back.
+  ['sfzyla', ['static/img/sfzyla.png'], 538, 292],
+  ['sfzylb', ['static/img/sfzylb.png'], 538, 292],
+  ...[1, 2, 3, 4].map((n): [string, string[], number, number] => [
+    `sfzyl${n}`,
+    [`static/img/sfzyl${n}.png`],
+    300,
+    220,
+  ]),
+  ['smyltx', ['static/img/smyltx.png'], 400, 400],
+  ...[1, 2, 3].map((n): [string, string[], number, number] => [
+    `sm${n}`,
+    [`static/img/sm${n}.png`],
+    140,
+    140,
+  ]),
+  ['face', ['static/demo/face.png'], 400, 400],
 ]
 
 /** Animated pictures: the frames (sources) shown in turn, the path, the size and the frame time. */
