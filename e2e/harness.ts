@@ -41,7 +41,14 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   if (!executablePath) throw new Error('CHROMIUM_PATH is not set (the test command sets it)')
 
   const dataDir = mkdtempSync(join(tmpdir(), 'tsk-e2e-'))
-  const app = await buildApp({ mode: 'test', dataDir, clientDir, logger: false })
+  // Trip declarations are approved at once, so a journey can certify and grab in one go.
+  const app = await buildApp({
+    mode: 'test',
+    dataDir,
+    clientDir,
+    logger: false,
+    settings: { tripReviewSeconds: 0 },
+  })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const address = app.server.address()
   if (!address || typeof address === 'string') throw new Error('server has no port')
