@@ -3,6 +3,7 @@ import { createClient, type Client } from '@/app'
 import { createStubSocket } from '@/test/services'
 import { createConfig } from '@/config'
 import { grabbedRow, homeRow } from '@/test/orderLists'
+import { orderRecord } from '@/test/orderRecord'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import type { HttpResponse } from '@/platform/types'
 import { settle as settleRuntime } from '@/test/runtime'
@@ -306,6 +307,8 @@ describe('home tab: the order under way', () => {
   ])('an order the user %s: float and prompt link to that side', async (_case, sender, screenUrl, tab) => {
     signIn(7)
     handlers['/index/order_status'] = () => ok(summary(sender))
+    // The order screen reads its order; without one it would go back at once.
+    handlers['/index/order_info'] = () => ok(orderRecord({ id: 31, order_sn: 'S31', xiadan_user_id: sender }))
     await start()
     expect(requests('/index/order_status')).toHaveLength(1)
     expect(float()?.textContent).toContain('待取货')

@@ -3,6 +3,7 @@ import type { TripOption } from '@/api'
 import type { HttpResponse } from '@/platform/types'
 import { TOKEN_SECRET } from '@/common/session'
 import type { OrderDraft } from '@/common/xiadan/draft'
+import { orderRecord } from '@/test/orderRecord'
 import { ok, refused, startScreenApp, tap, type ScreenApp } from '@/test/screenApp'
 
 let app: ScreenApp
