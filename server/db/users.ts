@@ -74,7 +74,7 @@ export interface Income {
 }
 
 /**
- * A traveller's income: the freight of the orders they carried that were completed (received)
+ * A traveller's income: the freight of the orders they carried that were completed (received by the sender or delivered with the code)
  * since the start of the month and of the year of `at` (Unix seconds), in the server's local time.
  */
 export function incomeOf(db: Db, userId: number, at = now()): Income {
@@ -83,10 +83,11 @@ export function incomeOf(db: Db, userId: number, at = now()): Income {
   const yearStart = new Date(day.getFullYear(), 0, 1).getTime() / 1000
   const row = db
     .prepare(
-      `SELECT COALESCE(SUM(CASE WHEN shouhuo_time >= @monthStart THEN yunfei_price END), 0) AS bysr,
+      `SELECT COALESCE(SUM(CASE WHEN done >= @monthStart THEN yunfei_price END), 0) AS bysr,
               COALESCE(SUM(yunfei_price), 0) AS jnsr
-       FROM orders
-       WHERE qiangdan_user_id = @userId AND status = 5 AND shouhuo_time >= @yearStart AND shouhuo_time <= @at`,
+       FROM (SELECT yunfei_price, COALESCE(shouhuo_time, songda_time) AS done FROM orders
+             WHERE qiangdan_user_id = @userId AND status = 5)
+       WHERE done >= @yearStart AND done <= @at`,
     )
     .get({ userId, monthStart, yearStart, at }) as Income
   return row

@@ -344,18 +344,25 @@ describe('/api/user/changemobile', () => {
 })
 
 describe('income in the User record', () => {
-  it("sums the freight of the traveller's orders received this month and this year", async () => {
+  it("sums the freight of the traveller's orders completed this month and this year", async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(new Date(2024, 4, 20, 12, 0))
     const at = (month: number, day: number) => new Date(2024, month, day, 10, 0).getTime() / 1000
     const sender = t.signedInUser().user
     const { user, token } = t.signedInUser()
-    const order = (status: 2 | 5, shouhuo: number | null, price: string, traveller = user.id) =>
+    const order = (
+      status: 2 | 5,
+      shouhuo: number | null,
+      price: string,
+      traveller = user.id,
+      songda?: number,
+    ) =>
       createTestOrder(t.app.db, {
         xiadan_user_id: sender.id,
         qiangdan_user_id: traveller,
         status,
         shouhuo_time: shouhuo,
+        songda_time: songda ?? null,
         info: { yunfei_price: price },
       })
     order(5, at(4, 2), '30.50') // this month
@@ -363,7 +370,8 @@ describe('income in the User record', () => {
     order(5, new Date(2023, 11, 31, 23, 0).getTime() / 1000, '99') // last year
     order(2, null, '70') // still under way
     order(5, at(4, 3), '15', t.signedInUser().user.id) // carried by someone else
+    order(5, null, '4', user.id, at(4, 10)) // completed by the delivery code, no receipt confirmation
     const record = (await t.post('/api/user', {}, { token })).json().data as UserRecord
-    expect(record.info).toEqual({ bysr: 30.5, jnsr: 50.5 })
+    expect(record.info).toEqual({ bysr: 34.5, jnsr: 54.5 })
   })
 })
