@@ -74,7 +74,7 @@ describe('order chat between two phones', () => {
     await stack?.close()
   })
 
-  it('text both ways in real time, a picture and a voice clip, and the history after a reload', async () => {
+  it('text both ways in real time, a picture, a place and a voice clip, and the history after a reload', async () => {
     const a = await signedIn(sender)
     const b = await signedIn(traveller)
 
@@ -106,9 +106,9 @@ describe('order chat between two phones', () => {
 
     // A picture from the album.
     await chat(a.page).getByRole('button', { name: '更多' }).click()
-    const chooser = a.page.waitForEvent('filechooser')
+    const files = a.page.waitForEvent('filechooser')
     await chat(a.page).getByRole('button', { name: '相册' }).click()
-    await (await chooser).setFiles(join(publicDir, 'placeholder.png'))
+    await (await files).setFiles(join(publicDir, 'placeholder.png'))
     const pictureOnB = chat(b.page).locator('.bubble--left').getByRole('button', { name: '查看图片' })
     await pictureOnB.waitFor({ timeout: 15_000 })
     await expect
@@ -116,6 +116,36 @@ describe('order chat between two phones', () => {
         pictureOnB.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
       )
       .toBe(true)
+
+    // A place found in the search over the cached airports, sent with the server's map picture.
+    await chat(a.page).getByRole('button', { name: '更多' }).click()
+    await chat(a.page).getByRole('button', { name: '位置' }).click()
+    const chooser = a.page.getByRole('dialog', { name: '选择位置' })
+    await chooser.getByRole('searchbox').fill('虹桥')
+    await chooser
+      .getByRole('button', { name: /上海虹桥国际机场/ })
+      .first()
+      .click()
+    const placeOnB = chat(b.page).locator('.bubble--left .bubble__place')
+    await placeOnB.waitFor({ timeout: 15_000 })
+    expect(await placeOnB.locator('.bubble__place-name').textContent()).toBe('上海虹桥国际机场')
+    await expect
+      .poll(() =>
+        placeOnB.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+      )
+      .toBe(true)
+    expect(await placeOnB.locator('img').getAttribute('src')).toMatch(
+      /\/static\/map\.svg\?lng=121\.\d+&lat=31\.\d+$/,
+    )
+    await placeOnB.click()
+    const viewer = b.page.getByRole('dialog', { name: '位置详情' })
+    await viewer.waitFor()
+    expect(await viewer.getByRole('link', { name: '在手机地图中打开' }).getAttribute('href')).toMatch(
+      /^geo:31\.\d+,121\.\d+/,
+    )
+    await b.checkA11y('map viewer of a place')
+    await viewer.getByRole('button', { name: '返回' }).click()
+    await viewer.waitFor({ state: 'hidden' })
 
     // A voice clip held for about two and a half seconds with the keyboard, from the fake microphone.
     await chat(b.page).getByRole('button', { name: '切换到按住说话' }).click()
@@ -155,6 +185,7 @@ describe('order chat between two phones', () => {
           .count(),
       )
       .toBe(1)
+    await expect.poll(() => chat(b.page).locator('.bubble__place').count()).toBe(1)
 
     for (const phone of phones) expect(phone.errors).toEqual([])
   })
