@@ -98,6 +98,8 @@ beforeEach(async () => {
   app.platform.secrets.set(TOKEN_SECRET, 'tk')
   app.answers['/user'] = () => ok({ id: 7, token: 'tk', nickname: 'u7', money: '99.00' })
   app.answers[CREATE] = () => ok({ wxpay: '', order_sn: 'SN100', id: 5 })
+  // The new order's screen reads its order; without one it would go back at once.
+  app.answers['/index/order_info'] = () => ok(orderRecord({ order_sn: 'SN100' }))
 })
 
 afterEach(() => {
