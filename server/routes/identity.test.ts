@@ -44,7 +44,8 @@ function lifecheck(fields: Record<string, string>) {
   return t.app.inject({
     method: 'POST',
     url: '/lifecheck/lifecheck',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    // As the app's form POST sends it.
+    headers: { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' },
     payload: new URLSearchParams(fields).toString(),
   })
 }
