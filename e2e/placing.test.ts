@@ -87,15 +87,16 @@ describe('placing and following an order', () => {
 
     await traveller('grab')
     await expect.poll(title, { timeout: 5000 }).toBe('骑手接单成功')
+    // Each press is answered by its tips once the checking indicator has gone.
     await button('我已到达送货点').click()
+    await page.getByText('已到达取货地').waitFor({ timeout: 5000 })
     await expect.poll(() => button('等待对方到达').isDisabled(), { timeout: 5000 }).toBe(true)
 
     await traveller('arrive')
     await button('确认已交接').waitFor({ timeout: 5000 })
     await button('确认已交接').click()
-    await expect
-      .poll(() => getOrderBySn(stack.app.db, orderSn)?.xiadan_jiaojie_time ?? null, { timeout: 5000 })
-      .not.toBeNull()
+    await page.getByText('已确认货物交接成功').waitFor({ timeout: 5000 })
+    expect(getOrderBySn(stack.app.db, orderSn)?.xiadan_jiaojie_time).not.toBeNull()
 
     await traveller('pickup')
     await expect.poll(title, { timeout: 5000 }).toBe('订单进行中')
