@@ -32,11 +32,25 @@ async function typeAndSend(page: Page, text: string): Promise<void> {
   await expect.poll(() => input.inputValue()).toBe('')
 }
 
-/** The push banner on the screen shown, tapped: it opens the chat of the message. */
+/**
+ * The push banner, tapped: it opens the chat of the message. Every page frame shows its own banner
+ * at the same place, so the tap lands on whichever is on top, as a finger's would.
+ */
 async function openFromBanner(page: Page, from: string): Promise<void> {
   const banner = page.locator('.frame-banner__body', { hasText: `${from}给你发了条消息` }).first()
   await banner.waitFor({ timeout: 10_000 })
-  await banner.click()
+  for (let tries = 0; tries < 3; tries++) {
+    await banner.click({ force: true }).catch(() => {})
+    if (
+      await chat(page)
+        .waitFor({ timeout: 1500 })
+        .then(
+          () => true,
+          () => false,
+        )
+    )
+      return
+  }
   await chat(page).waitFor()
 }
 
