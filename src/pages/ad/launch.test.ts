@@ -152,12 +152,12 @@ describe('launch screens', () => {
     ])
   })
 
-  it('a tab screen that is not built yet says so inside the page frame, with the tab bar to move on', async () => {
+  it('a tab screen opened at launch shows inside the page frame, with the tab bar to move on', async () => {
     platform.store.set('launchFlag', true)
     launch('/pages/trip/index')
     await settle()
     const page = document.querySelector('[data-route="/pages/trip/index"]') as HTMLElement
-    expect(page.textContent).toContain('即将上线')
+    expect(page.textContent).toContain('行程认证')
     const tabs = [...page.querySelectorAll<HTMLElement>('[role="tab"]')]
     expect(tabs.map((t) => t.textContent?.trim())).toEqual(['首页', '行程认证', '在线下单', '我的'])
     expect(tabs[1].getAttribute('aria-selected')).toBe('true')
