@@ -224,11 +224,12 @@ describe('carrying an order between two phones', () => {
     await expect.poll(title(senderScreen), { timeout: 10_000 }).toBe('订单已完成')
     await checkA11y('completed order, traveller')
 
-    // The income reaches the balance (the payment less the platform's share), and the deposit comes
-    // back to it with nothing left to carry.
-    const payment = orderPayment(db, orderSn)!
-    const incomeFen = payment.amount - payment.commission
+    // The income shown as "预估收入" (the freight less the insurance premium) reaches the balance,
+    // and the deposit comes back to it with nothing left to carry.
+    const { price, baojia } = getOrderBySn(db, orderSn)!.info.yunfei
+    const incomeFen = Math.round((Number(price) - Number(baojia)) * 100)
     expect(incomeFen).toBeGreaterThan(0)
+    expect(orderPayment(db, orderSn)!.commission).toBe(Math.round(Number(baojia) * 100))
     const after = getUser(db, created.id)!
     expect(after.money).toBe(before.money + incomeFen + before.money_dj)
     expect(after.money_dj).toBe(0)

@@ -243,7 +243,7 @@ export function releaseDeposit(db: Db, userId: number, time = nowSeconds()): num
   })()
 }
 
-/** The platform's share of an order's freight: the `ptcc` fraction, in whole fen. */
+/** A fraction of an amount, in whole fen, never more than the amount. */
 export function commissionOf(amountFen: number, ptcc: number | string): number {
   const rate = Number(ptcc)
   if (!Number.isFinite(rate) || rate <= 0) return 0

@@ -74,7 +74,7 @@ export interface Income {
 }
 
 /**
- * A traveller's income: the freight of the orders they carried that were completed (received by the sender or delivered with the code)
+ * A traveller's income: the freight, less the insurance premium the platform keeps, of the orders they carried that were completed (received by the sender or delivered with the code)
  * since the start of the month and of the year of `at` (Unix seconds), in the server's local time.
  */
 export function incomeOf(db: Db, userId: number, at = now()): Income {
@@ -85,7 +85,10 @@ export function incomeOf(db: Db, userId: number, at = now()): Income {
     .prepare(
       `SELECT COALESCE(SUM(CASE WHEN done >= @monthStart THEN yunfei_price END), 0) AS bysr,
               COALESCE(SUM(yunfei_price), 0) AS jnsr
-       FROM (SELECT yunfei_price, COALESCE(shouhuo_time, songda_time) AS done FROM orders
+       FROM (SELECT yunfei_price - CAST(ROUND(COALESCE(json_extract(info, '$.yunfei.baojia'), 0) * 100) AS INTEGER)
+                      AS yunfei_price,
+                    COALESCE(shouhuo_time, songda_time) AS done
+             FROM orders
              WHERE qiangdan_user_id = @userId AND status = 5)
        WHERE done >= @yearStart AND done <= @at`,
     )

@@ -120,6 +120,11 @@ describe('placing an order paid from the balance', () => {
     expect(log(party).at(-1)).toEqual({ account: 'money', amount: -price, memo: '订单支付' })
     expect(platformBalance(t.app.db, 'escrow')).toBe(escrow + price)
     expect(await openSns(party)).toContain(res.data.order_sn)
+    // The platform keeps the insurance premium: the traveller's income is the rest.
+    const premium = Math.round(Number(d.hangban![0].info.yunfei!.baojia) * 100)
+    expect(premium).toBeGreaterThan(0)
+    const row = t.app.db.prepare('SELECT commission FROM payments WHERE order_sn = ?').get(res.data.order_sn)
+    expect(row).toEqual({ commission: premium })
   })
 
   it('refuses a short balance with "余额不足" and leaves nothing behind', async () => {

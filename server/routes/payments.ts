@@ -7,7 +7,7 @@ import { z } from 'zod'
 import type { PaymentAnswer, Terminal, TripOption } from '../../src/api/index'
 import { reportedPosition, type TripKindValue } from '../db/addresses'
 import { now } from '../db/index'
-import { commissionOf, failPayment, startPayment } from '../db/ledger'
+import { failPayment, startPayment } from '../db/ledger'
 import { getPayment, getPaymentBySn, type PayTypeValue, type PaymentRow } from '../db/payments'
 import { findUpload } from '../db/uploads'
 import { Refusal, ok } from '../envelope'
@@ -270,6 +270,7 @@ export function paymentRoutes(app: FastifyInstance): void {
     const price = Number(yunfei.price)
     return {
       amount: Math.round(price * 100),
+      premium: Math.min(Math.round(price * 100), Math.max(0, Math.round(Number(yunfei.baojia) * 100) || 0)),
       order: {
         xiadan_user_id: userId,
         types,
@@ -300,7 +301,7 @@ export function paymentRoutes(app: FastifyInstance): void {
 
   userRoute(app, paymentSchemas, '/index/zaixianxiadan_cl', (body, user, request) => {
     const t = now()
-    const { amount, order } = orderOf(body, user.id, requestOrigin(request), t)
+    const { amount, premium, order } = orderOf(body, user.id, requestOrigin(request), t)
     const started = startPayment(
       db,
       {
@@ -309,7 +310,8 @@ export function paymentRoutes(app: FastifyInstance): void {
         payType: body.pay_type,
         amount,
         order,
-        commission: commissionOf(amount, app.settings.ptcc),
+        // The traveller earns the freight less the insurance premium, which the platform keeps.
+        commission: premium,
       },
       t,
     )

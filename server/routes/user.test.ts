@@ -371,7 +371,23 @@ describe('income in the User record', () => {
     order(2, null, '70') // still under way
     order(5, at(4, 3), '15', t.signedInUser().user.id) // carried by someone else
     order(5, null, '4', user.id, at(4, 10)) // completed by the delivery code, no receipt confirmation
+    createTestOrder(t.app.db, {
+      xiadan_user_id: sender.id,
+      qiangdan_user_id: user.id,
+      status: 5,
+      shouhuo_time: at(4, 12),
+      info: {
+        yunfei_price: '12',
+        yunfei: {
+          price: '12',
+          yuan_feiyong: '9.5',
+          xiao_feiyong: 0,
+          baojia: '2.50',
+          chaochu_zhongliang_feiyong: 0,
+        },
+      },
+    }) // insured: the premium stays with the platform
     const record = (await t.post('/api/user', {}, { token })).json().data as UserRecord
-    expect(record.info).toEqual({ bysr: 34.5, jnsr: 54.5 })
+    expect(record.info).toEqual({ bysr: 44, jnsr: 64 })
   })
 })
