@@ -1,6 +1,6 @@
 // Starts the stand-in server on a free loopback port with a fresh database and
 // drives the built client in Debian's Chromium at phone size.
-import { mkdtempSync, rmSync, existsSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, existsSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
@@ -40,6 +40,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const executablePath = process.env.CHROMIUM_PATH
   if (!executablePath) throw new Error('CHROMIUM_PATH is not set (the test command sets it)')
 
+  const shotsDir = process.env.E2E_SHOTS ? resolve(process.env.E2E_SHOTS) : undefined
+  if (shotsDir) mkdirSync(shotsDir, { recursive: true })
   const dataDir = mkdtempSync(join(tmpdir(), 'tsk-e2e-'))
   // Trip declarations are approved at once, so a journey can certify and grab in one go.
   const app = await buildApp({
@@ -91,7 +93,16 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       page.on('console', (msg) => {
         if (msg.type() === 'error' || msg.text().includes('[Vue warn]')) errors.push(msg.text())
       })
-      return { context, page, errors, checkA11y: (label, options) => checkA11y(page, label, options) }
+      const check = async (label: string, options?: A11yOptions) => {
+        // E2E_SHOTS=<dir> keeps a picture of every checked screen, to look at by eye.
+        if (shotsDir)
+          await page.screenshot({
+            path: join(shotsDir, `${label.replace(/[^\p{L}\p{N}]+/gu, '_')}.png`),
+            animations: 'disabled',
+          })
+        await checkA11y(page, label, options)
+      }
+      return { context, page, errors, checkA11y: check }
     },
     async close() {
       for (const c of contexts) await c.close().catch(() => {})
