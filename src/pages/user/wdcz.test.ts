@@ -119,8 +119,8 @@ describe('recharge', () => {
 
   it('Alipay cancelled: the failure report with the recharge’s number; screen and balance stay', async () => {
     await app.open('/pages/user/wdcz')
-    await tap(app, '.wc__way')
-    expect(app.screen().querySelector('.wc__way')?.getAttribute('aria-checked')).toBe('true')
+    await tap(app, '.pw__way')
+    expect(app.screen().querySelector('.pw__way')?.getAttribute('aria-checked')).toBe('true')
     await type(app, '自定义金额', '20')
     app.answers['/pays/chongzhi'] = () =>
       ok({ wxpay: 'total_amount=20&out_trade_no=CZ2', order_sn: 'CZ2', id: 6 })

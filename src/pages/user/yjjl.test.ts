@@ -85,8 +85,8 @@ describe('the deposit screen', () => {
     app.answers['/user'] = () => ok(user({ money_dj: 200 }))
     app.platform.payAnswers.push({ ok: true, value: null })
     await app.open('/pages/user/yjjl')
-    await tap(app, '.yj__way')
-    expect(app.screen().querySelector('.yj__way')!.getAttribute('aria-checked')).toBe('true')
+    await tap(app, '.pw__way')
+    expect(app.screen().querySelector('.pw__way')!.getAttribute('aria-checked')).toBe('true')
     await tap(app, 'button', '立即充值')
     expect(app.sent('/pays/chongzhi_yj')).toEqual([{ pay_type: '2', user_id: 7 }])
     expect(app.platform.paid).toEqual([
