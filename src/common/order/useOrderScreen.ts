@@ -1,15 +1,24 @@
 // The life both order screens share: the order number from the route, the sign-in modal, reading
 // the order on each show and after each push for the user, the ticking clock, the hand-over
 // actions and the cancellation. Everything it starts ends when the screen closes.
-import { readonly, ref, shallowRef, useTemplateRef, type Ref, type ShallowRef } from 'vue'
-import type { OrderRecord, ServerConfig, UserRecord } from '@/api'
+import {
+  computed,
+  readonly,
+  ref,
+  shallowRef,
+  useTemplateRef,
+  type ComputedRef,
+  type Ref,
+  type ShallowRef,
+} from 'vue'
+import type { OrderInfo, OrderRecord, ServerConfig, UserRecord } from '@/api'
 import type { FrameApi, TipsType } from '@/components/frame'
 import { onLoad, onShow, onUnload, usePage, type TimerHandle } from '@/runtime/lifecycle'
 import { useApp } from '../useApp'
 import { isBlank, sameId } from '../values'
 import { CANCEL_NOT_ALLOWED, cancelOffered, cancelPrompt, cancelTooLate } from './cancel'
 import { ORDER_ROUTES } from './routes'
-import type { OrderSide } from './status'
+import { statusOf, type OrderSide } from './status'
 import { UNIX_TIME_FORMAT } from './time'
 
 export const CLOCK_TICK_MS = 1000
@@ -53,6 +62,12 @@ export interface OrderScreen {
   order_sn: Readonly<Ref<string>>
   /** The Order record; null until one with `id` has been read. */
   data: Readonly<ShallowRef<OrderRecord | null>>
+  /** `status` of the record as a number (0 before one is read). */
+  status: ComputedRef<number>
+  /** `info` of the record: the order as placed. */
+  info: ComputedRef<Partial<OrderInfo>>
+  /** `qhtqqj` of the configuration: minutes a window opens before its time. */
+  lead: ComputedRef<ServerConfig['qhtqqj'] | undefined>
   user: Readonly<ShallowRef<UserRecord | null>>
   /** The Server configuration as read at each show. */
   config: Readonly<ShallowRef<Partial<ServerConfig>>>
@@ -240,6 +255,9 @@ export function useOrderScreen(side: OrderSide): OrderScreen {
   return {
     order_sn: readonly(order_sn),
     data,
+    status: computed(() => statusOf(data.value)),
+    info: computed<Partial<OrderInfo>>(() => data.value?.info ?? {}),
+    lead: computed(() => config.value.qhtqqj),
     user,
     config,
     date_time_val: readonly(date_time_val),
