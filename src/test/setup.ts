@@ -1,5 +1,5 @@
 import { config } from '@vue/test-utils'
-import { afterEach, beforeEach, vi } from 'vitest'
+import { afterAll, afterEach, beforeEach, vi } from 'vitest'
 
 // A Vue warning in a test is a failure.
 config.global.config.warnHandler = (msg, _vm, trace) => {
@@ -15,4 +15,11 @@ beforeEach(() => {
 })
 afterEach(() => {
   consoleWarn?.mockRestore()
+})
+
+// Vant's fixed bars measure themselves again 100, 200 and 300 ms after they mount, on real timers
+// that unmounting does not clear. Let them run before the file's page environment is torn down.
+afterAll(async () => {
+  vi.useRealTimers()
+  await new Promise((resolve) => setTimeout(resolve, 350))
 })
