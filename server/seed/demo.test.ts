@@ -67,6 +67,7 @@ describe('when the demo data is created', () => {
 })
 
 interface SeededOrder {
+  id: number
   status: number
   types: number
   xiadan_user_id: number
@@ -96,6 +97,19 @@ describe('the demo data', () => {
       ['13800000003', '张伟'],
     ])
     for (const u of DEMO_USERS) expect(findUserByMobile(db, u.mobile)).toMatchObject({ username: u.username })
+  })
+
+  it('gives each grabbed demo order a short conversation between its two parties', () => {
+    const grabbed = orders.filter((o) => o.status === 2 && o.qiangdan_user_id !== null)
+    expect(grabbed).toHaveLength(seed.users.length)
+    for (const order of grabbed) {
+      const lines = db
+        .prepare('SELECT a_uid, b_uid FROM chat_messages WHERE order_id = ? ORDER BY id')
+        .all(order.id) as { a_uid: number; b_uid: number }[]
+      expect(lines).toHaveLength(3)
+      for (const { a_uid, b_uid } of lines)
+        expect([a_uid, b_uid].sort()).toEqual([order.xiadan_user_id, order.qiangdan_user_id].sort())
+    }
   })
 
   it('gives every demo user an address book of both trip kinds at real terminals', () => {

@@ -4,6 +4,7 @@ import type { FreightQuote, OrderInfo, TripOption } from '../../src/api/index'
 import { now as nowSeconds, type Db } from '../db/index'
 import { createOrder, type NewOrder } from '../db/orders'
 import { saveAddress } from '../db/addresses'
+import { insertChatMessage } from '../db/chat'
 import { createUser } from '../db/users'
 import {
   STATUS_CANCELLED,
@@ -335,6 +336,33 @@ const DEMO_BOOK: [0 | 1, TerminalKind, string[]][] = [
   [1, 'station', ['广州南', '深圳北', '杭州东']],
 ]
 
+const DEMO_CHAT: ReadonlyArray<readonly ['sender' | 'traveller', string]> = [
+  ['traveller', '您好，我已接单，到达后联系您'],
+  ['sender', '好的，包裹是一个小纸箱，辛苦了'],
+  ['traveller', '收到，我提前十分钟到'],
+]
+
+function seedChat(db: Db, orderId: number, senderId: number, travellerId: number, now: number): void {
+  DEMO_CHAT.forEach(([who, text], i) => {
+    const [a, b] = who === 'sender' ? [senderId, travellerId] : [travellerId, senderId]
+    insertChatMessage(
+      db,
+      {
+        order_id: orderId,
+        a_uid: a,
+        b_uid: b,
+        type: 0,
+        message: text,
+        lengths: null,
+        image_url: null,
+        latitude: null,
+        longitude: null,
+      },
+      now - 600 + i * 60,
+    )
+  })
+}
+
 /** Creates the demo users and their orders, all at once or not at all. */
 export function seedDemo(db: Db, reference: Reference, now = nowSeconds()): DemoSeed {
   return db.transaction(() => {
@@ -358,7 +386,7 @@ export function seedDemo(db: Db, reference: Reference, now = nowSeconds()): Demo
       const route = routes[index % routes.length]
       const goods = GOODS[index % GOODS.length]
       const { depart, ...moments } = story(status, step, now)
-      createOrder(
+      return createOrder(
         db,
         {
           xiadan_user_id: sender.id,
@@ -373,20 +401,27 @@ export function seedDemo(db: Db, reference: Reference, now = nowSeconds()): Demo
         },
         now,
       )
+    }
+    const placed = (...args: Parameters<typeof place>) => {
+      const order = place(...args)
       index += 1
+      return order
     }
 
     // The open marketplace: other people's orders (the demo users' own open ones follow).
     const marketplace = [...crowd, ...crowd]
-    marketplace.forEach((sender, i) => place(sender, STATUS_PLACED, i))
+    marketplace.forEach((sender, i) => placed(sender, STATUS_PLACED, i))
 
     // Each demo user places one order in every status; the next demo user carries them, so every
     // demo user has also grabbed orders in every status an order can have once grabbed.
     demo.forEach((sender, i) => {
       const traveller = demo[(i + 1) % demo.length]
-      place(sender, STATUS_PLACED, i + 1)
-      for (const status of [STATUS_GRABBED, STATUS_CARRIED, STATUS_CANCELLED, STATUS_COMPLETED] as const)
-        place(sender, status, i, { qiangdan_user_id: traveller.id })
+      placed(sender, STATUS_PLACED, i + 1)
+      for (const status of [STATUS_GRABBED, STATUS_CARRIED, STATUS_CANCELLED, STATUS_COMPLETED] as const) {
+        const order = placed(sender, status, i, { qiangdan_user_id: traveller.id })
+        // The grabbed order has a short conversation to open from its screen.
+        if (status === STATUS_GRABBED) seedChat(db, order.id, sender.id, traveller.id, now)
+      }
     })
 
     // An address book for each demo user: a sender and a recipient at a few airports and stations.
