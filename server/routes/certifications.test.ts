@@ -172,6 +172,23 @@ describe('/index/xingcheng_rz', () => {
       code: 1,
     })
   })
+
+  it('names only a departure still ahead as the correction', async () => {
+    // The run at 07:30 has left (it is 08:00); the one at 14:30 is the right one.
+    openOrderOn('MU7225', '2030-05-01', '07:30')
+    openOrderOn('MU7225', '2030-05-01', '14:30')
+    const who = someone()
+    expect(await submit(who, form(who, { cf_date: '2030-05-01 09:00' }))).toMatchObject({
+      code: 2,
+      data: { date: '2030-05-01 14:30' },
+    })
+    // With every run of the day gone, the departure typed is taken.
+    openOrderOn('CA1234', '2030-05-01', '07:00')
+    const late = someone()
+    expect(await submit(late, form(late, { name: 'CA1234', cf_date: '2030-05-01 09:00' }))).toMatchObject({
+      code: 1,
+    })
+  })
 })
 
 describe('the review and who reads', () => {

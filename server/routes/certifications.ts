@@ -122,7 +122,11 @@ export function certificationRoutes(app: FastifyInstance): void {
 
     const cfDate = localDateText(departure)
     if (body.hlon === 1) {
-      const verdict = timetableVerdict(departure, departuresOf(db, body.types, name, cfDate.slice(0, 10)))
+      // Only runs that can still be declared: a correction must name one this route takes.
+      const runs = departuresOf(db, body.types, name, cfDate.slice(0, 10)).filter(
+        (run) => departureProblem(run, at) === undefined,
+      )
+      const verdict = timetableVerdict(departure, runs)
       if (!verdict.fits) return { code: 2, msg: MSG_TIMETABLE, data: { date: localDateText(verdict.right) } }
     }
 
