@@ -60,7 +60,7 @@ describe('sign-in', () => {
         '/api/index/getlist_qd',
         '/api/index/getlist_xd',
         '/api/index/order_status',
-        '/api/index/order_info',
+        ...(token ? ['/api/index/order_info'] : []),
       ])
         expect(await call(url, { page: 1, status: 0, order_sn: 'x' }, token)).toMatchObject({
           status: 401,
@@ -68,6 +68,31 @@ describe('sign-in', () => {
           msg: '请先登录',
         })
     }
+  })
+
+  it('shows a visitor an open order with the persons masked, and no other', async () => {
+    const sender = createTestUser(t.app.db)
+    const open = createTestOrder(t.app.db, { xiadan_user_id: sender.id })
+    const grabbed = createTestOrder(t.app.db, {
+      xiadan_user_id: sender.id,
+      status: 2,
+      qiangdan_user_id: createTestUser(t.app.db).id,
+    })
+    const seen = await call<OrderRecord>('/api/index/order_info', { order_sn: open.order_sn })
+    expect(seen).toMatchObject({
+      status: 200,
+      code: 1,
+      data: {
+        id: open.id,
+        status: 1,
+        info: { address_start_username: '张**', address_start_mobile: '139****1111' },
+      },
+    })
+    expect(await call('/api/index/order_info', { order_sn: grabbed.order_sn })).toMatchObject({
+      status: 200,
+      code: 0,
+      msg: '订单不存在',
+    })
   })
 })
 

@@ -1,6 +1,7 @@
 // Reading orders: the open-order list, the user's own lists, the order under way and one order.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { z } from 'zod'
+import { requestToken, requireUser } from '../auth'
 import { now } from '../db/index'
 import { getOrderBySn, listOpenOrders, listUnderWayCandidates, listUserOrders } from '../db/orders'
 import { getUser, type UserRow } from '../db/users'
@@ -120,9 +121,11 @@ export function orderRoutes(app: FastifyInstance): void {
     ok(statusSummary(pickUnderWay(listUnderWayCandidates(db, user.id), user.id))),
   )
 
-  userRoute(app, orderSchemas, '/index/order_info', ({ order_sn }, user, request) => {
+  // An open order is for everybody, as the open-order list is; a token that is sent must be valid.
+  route(app, orderSchemas, '/index/order_info', ({ order_sn }, request) => {
+    const viewer = requestToken(request) ? requireUser(request).id : null
     const order = getOrderBySn(db, order_sn)
-    const record = order && orderForViewer(order, user.id, recordContext(request, order))
+    const record = order && orderForViewer(order, viewer, recordContext(request, order))
     if (!record) throw new Refusal(MSG_NO_ORDER)
     return ok(record)
   })

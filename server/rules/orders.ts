@@ -209,11 +209,15 @@ export function orderRecord(order: StoredOrder, ctx: RecordContext): OrderRecord
 }
 
 /**
- * The Order record for a viewer: in full for the two parties; an open order for anybody else, with
- * the persons masked; nothing (null) for somebody else's order that is no longer open.
+ * The Order record for a viewer (null: a visitor): in full for the two parties; an open order for
+ * anybody else, with the persons masked; nothing (null) for somebody else's order that is no longer open.
  */
-export function orderForViewer(order: StoredOrder, viewerId: number, ctx: RecordContext): OrderRecord | null {
-  if (sideOf(order, viewerId)) return orderRecord(order, ctx)
+export function orderForViewer(
+  order: StoredOrder,
+  viewerId: number | null,
+  ctx: RecordContext,
+): OrderRecord | null {
+  if (viewerId !== null && sideOf(order, viewerId)) return orderRecord(order, ctx)
   if (order.status !== STATUS_PLACED) return null
   const record = orderRecord(order, { ...ctx, traveller: null })
   return { ...record, info: maskPersons(record.info) }
