@@ -359,5 +359,16 @@ describe('layout', () => {
     await app.settle()
     expect(area().style.height).toBe('681px')
     expect(app.screen().querySelector<HTMLElement>('.chat__input')?.style.bottom).toBe('0px')
+
+    // The menu closed by sending a place moves with the menu's 500 ms, even after a keyboard change.
+    places.pick = { name: '西湖', latitude: 30.25, longitude: 120.15 }
+    app.answers['/init/getseat'] = () => ok({ url: 'http://127.0.0.1:8080/map/1.png' })
+    await tap(app, '[aria-label="更多"]')
+    keyboard(0)
+    await app.settle()
+    expect(area().style.transitionDuration).toBe('100ms')
+    await tap(app, '.ibar__tool', '位置')
+    expect(area().style.height).toBe('681px')
+    expect(area().style.transitionDuration).toBe('500ms')
   })
 })
