@@ -2,13 +2,20 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { PaymentAnswer } from '@/api'
 import type { Picked } from '@/platform/types'
 import { createTestServices, type TestServices } from '@/test/services'
-import { createPayHandoff, PAY_DATA_BAD, type HandoffRequest, type PayHandoff } from './handoff'
+import {
+  createPayHandoff,
+  PAY_DATA_BAD,
+  type HandoffDeps,
+  type HandoffRequest,
+  type PayHandoff,
+} from './handoff'
 
 const WX = { timeStamp: '1700000000', nonceStr: 'n1', package: 'prepay_id=wx1', paySign: 'SIG' }
 const ALI = 'app_id=1&biz_content=%7B%22total_amount%22%3A%2230.00%22%7D&sign=abc'
 
 let services: TestServices
 let handoff: PayHandoff
+let deps: HandoffDeps
 /** What the hand-off did, with the milliseconds since the creating answer. */
 let timeline: Array<[number, string]>
 let start: number
@@ -39,7 +46,7 @@ beforeEach(() => {
       : { status: 200, body: { code: 0, msg: '余额不足', data: null } }
   })
   const { platform } = services
-  handoff = createPayHandoff({
+  deps = {
     post: services.post,
     platform: {
       payments: platform.payments,
@@ -77,7 +84,8 @@ beforeEach(() => {
     },
     tips: (options) => log(`tips:${options.title}/${options.type}`),
     later: (fn, ms) => void setTimeout(fn, ms),
-  })
+  }
+  handoff = createPayHandoff(deps)
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -215,6 +223,14 @@ describe('success steps by site and method', () => {
     await run({ site: 'cart', pay_type: '0', body, onPaid })
     expect(onPaid).toHaveBeenCalledWith(answer)
     expect(timeline.map(([, what]) => what)).not.toContain('to:/pages/order/xiadan/index?order_sn=S9')
+  })
+
+  it('a paid recharge reads the User record again even when its screen was left at once', async () => {
+    // A closed screen runs none of its timers.
+    handoff = createPayHandoff({ ...deps, later: () => {} })
+    answer = { wxpay: WX, order_sn: 'R1', id: 2 }
+    await run(request('recharge', '1'), PAID)
+    expect(timeline).toContainEqual([2000, 'refresh'])
   })
 })
 

@@ -172,7 +172,8 @@ export function createPayHandoff(deps: HandoffDeps): PayHandoff {
       }
       case 'recharge':
         paidTips()
-        later(() => void session.refresh(), RECHARGE_REFRESH_MS)
+        // Not a screen timer: the new balance must be read and told even when the screen was left.
+        setTimeout(() => void session.refresh(), RECHARGE_REFRESH_MS)
         return
       case 'deposit':
         void session.refresh()
@@ -267,7 +268,8 @@ export function createPayHandoff(deps: HandoffDeps): PayHandoff {
 
 /**
  * The hand-off of the calling screen, with its page frame's tips (the screen's `<all ref>`).
- * Call it in the screen's setup; its timers end with the screen.
+ * Call it in the screen's setup; its timers end with the screen (all but the recharge's read of the
+ * User record).
  */
 export function usePayHandoff(frame: Readonly<Ref<FrameApi | null | undefined>>): PayHandoff {
   const { post, platform, $F, session, $showModal } = useApp()
