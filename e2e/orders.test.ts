@@ -83,6 +83,15 @@ describe('orders on the home tab, in the search and in my orders', () => {
     await expect.poll(() => rowNames(page, SEARCH), { timeout: 5000 }).toEqual(['武汉天河国际机场'])
     await checkA11y('order search')
 
+    // The visitor opens it: the order with its persons masked and the deposit to pay, but no button.
+    await rows(page, SEARCH).first().click()
+    const grab = page.locator(active('/pages/order/qiangdan/info'))
+    await grab.waitFor()
+    await expect.poll(() => grab.innerText(), { timeout: 5000 }).toContain('押金缴纳')
+    expect(await grab.innerText()).toContain('武汉天河国际机场')
+    expect(await grab.getByRole('button', { name: /抢单/ }).count()).toBe(0)
+    await checkA11y('grab page of a visitor')
+
     expect(orderStatusCalls).toEqual([])
     expect(errors).toEqual([])
   })
