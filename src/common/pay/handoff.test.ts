@@ -197,7 +197,12 @@ describe('success steps by site and method', () => {
     expect(await run(request(site, pay_type), PAID)).toEqual({ ok: true, answer })
     expect(sent(path)).toEqual([sentBody])
     expect(services.platform.callsOf('showLoading').slice(loading)).toEqual([
-      [{ title: site === 'grab' || site === 'deposit' ? '发起支付中...' : '支付中...', mask: true }],
+      [
+        {
+          title: site === 'grab' || site === 'deposit' ? '发起支付中...' : '支付中...',
+          mask: site !== 'grab',
+        },
+      ],
     ])
     expect(timeline).toEqual(steps)
     expect(sent('/pays/returnx')).toEqual([])

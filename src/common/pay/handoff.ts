@@ -15,12 +15,15 @@ import { useApp } from '../useApp'
 
 export type PaySite = 'cart' | 'grab' | 'recharge' | 'deposit'
 
-/** Loading text of the creating request and how long after its answer the indicator hides. */
-export const PAY_SITES: Readonly<Record<PaySite, { loading: string; hideMs: number }>> = {
-  cart: { loading: '支付中...', hideMs: 500 },
-  grab: { loading: '发起支付中...', hideMs: 1000 },
-  recharge: { loading: '支付中...', hideMs: 500 },
-  deposit: { loading: '发起支付中...', hideMs: 1000 },
+/**
+ * Loading text of the creating request, how long after its answer the indicator hides, and whether
+ * it blocks the screen (the grab page's indicators never do).
+ */
+export const PAY_SITES: Readonly<Record<PaySite, { loading: string; hideMs: number; mask: boolean }>> = {
+  cart: { loading: '支付中...', hideMs: 500, mask: true },
+  grab: { loading: '发起支付中...', hideMs: 1000, mask: false },
+  recharge: { loading: '支付中...', hideMs: 500, mask: true },
+  deposit: { loading: '发起支付中...', hideMs: 1000, mask: true },
 }
 
 export const PAID_TEXT = '支付成功'
@@ -224,7 +227,7 @@ export function createPayHandoff(deps: HandoffDeps): PayHandoff {
     running = true
     try {
       const site = PAY_SITES[request.site]
-      platform.messages.showLoading({ title: site.loading, mask: true })
+      platform.messages.showLoading({ title: site.loading, mask: site.mask })
       const res = await create(request)
       if (!res) {
         // The request path has shown why; a failure it answered without a toast leaves no indicator.
