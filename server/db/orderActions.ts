@@ -85,6 +85,7 @@ export function performOrderAction(db: Db, ctx: ActionContext, request: ActionRe
       const plan = planAction(order, input)
       if (!plan.ok) throw new Refusal(plan.msg)
       const { transition } = plan
+      if (transition.unchanged) return { order, transition }
       if (!writeChange(db, order.id, transition, at)) throw new Refusal(MSG_NOT_ALLOWED)
       const changed = getOrder(db, order.id)!
       if (request.photos?.length) savePickupPhotos(db, order.id, request.photos, at)

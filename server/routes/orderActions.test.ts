@@ -111,6 +111,27 @@ describe('the sender follows an order to the end', () => {
     await api('quhuo_jj_cl', sender.token, { order_sn: order.order_sn })
     expect(send).not.toHaveBeenCalled()
   })
+
+  it('a second "确认已交接" in step C is accepted, keeps the first time and tells nobody', async () => {
+    const { order, sender, traveller } = paidOrder()
+    const sn = { order_sn: order.order_sn }
+    await dev(order.order_sn, 'grab', traveller.user.id)
+    await api('quhuo_dd_cl', sender.token, sn)
+    await dev(order.order_sn, 'arrive')
+    expect(await json(api('quhuo_jj_cl', sender.token, sn))).toMatchObject({ code: 1 })
+    // Moved a minute back, so that a second write would show.
+    const first = now() - 60
+    t.app.db
+      .prepare('UPDATE orders SET xiadan_jiaojie_time = ? WHERE order_sn = ?')
+      .run(first, order.order_sn)
+    const send = vi.spyOn(t.app.push, 'sendToUser')
+    expect(await json(api('quhuo_jj_cl', sender.token, sn))).toMatchObject({ code: 1 })
+    expect(getOrderBySn(t.app.db, order.order_sn)!.xiadan_jiaojie_time).toBe(first)
+    expect(send).not.toHaveBeenCalled()
+    // Once picked up, the hand-over is over.
+    await dev(order.order_sn, 'pickup')
+    expect(await json(api('quhuo_jj_cl', sender.token, sn))).toMatchObject({ code: 0, msg: MSG_NOT_ALLOWED })
+  })
 })
 
 describe('refusals', () => {

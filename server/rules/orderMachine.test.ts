@@ -82,13 +82,16 @@ const ALLOWED: Record<OrderAction, Partial<Record<Stage, number | undefined>>> =
   grab: { open: 2 },
   sender_arrive: { stepA: undefined },
   traveller_arrive: { stepB: undefined },
-  handover: { stepC: undefined },
+  handover: { stepC: undefined, handedOver: undefined },
   pickup: { stepC: 3, handedOver: 3 },
   deliver: { carried: 5, receivedBySender: undefined },
   receive: { carried: 5, deliveredByCode: undefined },
   sender_cancel: { open: 4, stepA: 4, stepB: 4, stepC: 4, handedOver: 4 },
   traveller_cancel: { stepA: 4, stepB: 4, stepC: 4, handedOver: 4 },
 }
+
+/** Stages where an action already recorded is accepted again, writing nothing. */
+const REPEATS: Partial<Record<OrderAction, Stage[]>> = { handover: ['handedOver'] }
 
 const CODES: Partial<Record<OrderAction, string>> = { pickup: '1111', deliver: '2222' }
 
@@ -125,7 +128,10 @@ describe('who may do what in which status and step', () => {
     if (!result.ok) throw new Error(result.msg)
     const to = ALLOWED[action][stage]
     expect(result.transition.changes.status).toBe(to)
-    expect(order[result.transition.changes.moment]).toBeNull()
+    const repeat = REPEATS[action]?.includes(stage) ?? false
+    expect(result.transition.unchanged).toBe(repeat)
+    if (repeat) expect(result.transition.parties).toEqual([])
+    else expect(order[result.transition.changes.moment]).toBeNull()
   })
 
   const wrongParties = (Object.keys(ALLOWED) as OrderAction[])

@@ -74,6 +74,8 @@ interface Step {
   to?: OrderStatusValue
   code?: 'quhuo_code' | 'shouhuo_code'
   effect?: Effect
+  /** Once recorded, the same action is accepted again and changes nothing (its button stays offered). */
+  repeatable?: true
 }
 
 const ARRIVED: MomentColumn[] = ['xiadan_daoda_time', 'qinagdan_daoda_time']
@@ -84,7 +86,8 @@ const STEPS: Record<OrderAction, Step[]> = {
   sender_arrive: [{ from: STATUS_GRABBED, stamp: 'xiadan_daoda_time' }],
   // Step B → C.
   traveller_arrive: [{ from: STATUS_GRABBED, after: ['xiadan_daoda_time'], stamp: 'qinagdan_daoda_time' }],
-  handover: [{ from: STATUS_GRABBED, after: ARRIVED, stamp: 'xiadan_jiaojie_time' }],
+  // The hand-over button stays in step C until the pick-up, so a second press is no error.
+  handover: [{ from: STATUS_GRABBED, after: ARRIVED, stamp: 'xiadan_jiaojie_time', repeatable: true }],
   pickup: [
     { from: STATUS_GRABBED, after: ARRIVED, stamp: 'qujian_time', to: STATUS_CARRIED, code: 'quhuo_code' },
   ],
@@ -165,6 +168,8 @@ export interface Transition {
   senderPenaltyFen: number
   /** The traveller's penalty out of the deposit, at most what he holds. */
   travellerPenaltyFen: number
+  /** A repeat of a recorded action: nothing to write, nobody to tell. */
+  unchanged: boolean
   /** Everybody the change concerns: the sender and the traveller (new or released). */
   parties: number[]
 }
@@ -194,7 +199,7 @@ export function planAction(order: StoredOrder, input: ActionInput): Plan {
   const step = STEPS[input.action].find(
     (s) =>
       s.from === order.status &&
-      order[s.stamp] === null &&
+      (order[s.stamp] === null || s.repeatable === true) &&
       (s.after ?? []).every((moment) => order[moment] !== null),
   )
   if (!step) return refuse(MSG_NOT_ALLOWED)
@@ -211,6 +216,7 @@ export function planAction(order: StoredOrder, input: ActionInput): Plan {
 
   const penalties = cancelPenalties(order, input)
   const traveller = input.action === 'grab' ? input.actorId : order.qiangdan_user_id
+  const unchanged = order[step.stamp] !== null
   return {
     ok: true,
     transition: {
@@ -226,7 +232,12 @@ export function planAction(order: StoredOrder, input: ActionInput): Plan {
       settle: step.effect === 'settle',
       refund: step.effect === 'refund',
       ...penalties,
-      parties: traveller === null ? [order.xiadan_user_id] : [order.xiadan_user_id, traveller],
+      unchanged,
+      parties: unchanged
+        ? []
+        : traveller === null
+          ? [order.xiadan_user_id]
+          : [order.xiadan_user_id, traveller],
     },
   }
 }
