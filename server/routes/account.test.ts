@@ -50,6 +50,27 @@ describe('/api/index/get_account_log', () => {
     expect(times).toEqual([...times].sort((a, b) => b - a))
   })
 
+  it('groups by the month in China time, whatever the machine runs on', async () => {
+    const { user, token } = t.signedInUser()
+    // 04:00 on 1 June in China is still 31 May in UTC.
+    moveMoney(t.app.db, {
+      userId: user.id,
+      amount: 100,
+      memo: '充值',
+      time: Date.UTC(2024, 4, 31, 20) / 1000,
+    })
+    moveMoney(t.app.db, {
+      userId: user.id,
+      amount: 100,
+      memo: '充值',
+      time: Date.UTC(2024, 4, 31, 15) / 1000,
+    })
+    expect(shape(await page(token, { types: 0, page: 1 }))).toEqual([
+      ['2024-6', 1],
+      ['2024-5', 1],
+    ])
+  })
+
   it('filters income and expense, with the sign of each amount', async () => {
     const { user, token } = t.signedInUser()
     moveMoney(t.app.db, { userId: user.id, amount: 3000, memo: '收入', time: at(5, 1) })

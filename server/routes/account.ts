@@ -6,6 +6,7 @@ import { accountLogPage, type AccountLogRow } from '../db/money'
 import { yuan } from '../db/users'
 import { ok } from '../envelope'
 import { apiSchemas, userRoute } from '../route'
+import { localMonth } from '../rules/orders'
 import { numLike } from '../validation'
 
 export const MSG_LOG_TYPES = '明细类型错误'
@@ -37,9 +38,7 @@ export function monthGroups(rows: AccountLogRow[]): AccountLogMonth[] {
   const groups: AccountLogMonth[] = []
   let key = ''
   for (const row of rows) {
-    const day = new Date(row.createtime * 1000)
-    const Y = day.getFullYear()
-    const m = day.getMonth() + 1
+    const { Y, m } = localMonth(row.createtime)
     if (`${Y}-${m}` !== key) {
       key = `${Y}-${m}`
       groups.push({ date: { m, Y }, list: [] })

@@ -16,7 +16,7 @@ import {
 } from '../db/withdrawals'
 import { Refusal, ok } from '../envelope'
 import { apiSchemas, userRoute } from '../route'
-import { LOCAL_OFFSET_SECONDS } from '../rules/orders'
+import { localMonth } from '../rules/orders'
 import { numLike, parseBody } from '../validation'
 
 export const MSG_AMOUNT = '请选择或填写提现金额'
@@ -84,12 +84,6 @@ function withdrawalDesc(info: WithdrawalBankInfo): string {
 function bankInfoOf(row: WithdrawalRow): WithdrawalBankInfo {
   const parsed = bankInfo.safeParse(JSON.parse(row.info_json))
   return parsed.success ? parsed.data : { username: '', kaihuhang: '', number: '' }
-}
-
-/** Year and month of a Unix time in the service's local time. */
-function localMonth(unix: number): { m: number; Y: number } {
-  const d = new Date((unix + LOCAL_OFFSET_SECONDS) * 1000)
-  return { m: d.getUTCMonth() + 1, Y: d.getUTCFullYear() }
 }
 
 /** A page of withdrawals, newest first, as month groups (a month cut by the page end continues on the next). */

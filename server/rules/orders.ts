@@ -359,6 +359,12 @@ export function likeContains(term: string): string {
 /** Local time of the service (China Standard Time, no daylight saving), in seconds east of UTC. */
 export const LOCAL_OFFSET_SECONDS = 8 * 3600
 
+/** Year and month of a Unix time in the service's local time. */
+export function localMonth(unix: number): { m: number; Y: number } {
+  const d = new Date((unix + LOCAL_OFFSET_SECONDS) * 1000)
+  return { m: d.getUTCMonth() + 1, Y: d.getUTCFullYear() }
+}
+
 const pad = (n: number) => String(n).padStart(2, '0')
 
 /** A Unix time as the local text "YYYY-MM-DD hh:mm". */
