@@ -1,6 +1,7 @@
 // Typed access to the users table.
 import type { UserRecord } from '../../src/api/index'
 import { now, type Db } from './index'
+import { LOCAL_OFFSET_SECONDS, localMonth } from '../rules/orders'
 
 /** A row of `users`; amounts in fen. */
 export interface UserRow {
@@ -75,12 +76,13 @@ export interface Income {
 
 /**
  * A traveller's income: the freight, less the insurance premium the platform keeps, of the orders they carried that were completed (received by the sender or delivered with the code)
- * since the start of the month and of the year of `at` (Unix seconds), in the server's local time.
+ * since the start of the month and of the year of `at` (Unix seconds), in China time.
  */
 export function incomeOf(db: Db, userId: number, at = now()): Income {
-  const day = new Date(at * 1000)
-  const monthStart = new Date(day.getFullYear(), day.getMonth(), 1).getTime() / 1000
-  const yearStart = new Date(day.getFullYear(), 0, 1).getTime() / 1000
+  // Months and years begin at midnight in China time.
+  const { Y, m } = localMonth(at)
+  const monthStart = Date.UTC(Y, m - 1, 1) / 1000 - LOCAL_OFFSET_SECONDS
+  const yearStart = Date.UTC(Y, 0, 1) / 1000 - LOCAL_OFFSET_SECONDS
   const row = db
     .prepare(
       `SELECT COALESCE(SUM(CASE WHEN done >= @monthStart THEN yunfei_price END), 0) AS bysr,

@@ -346,8 +346,11 @@ describe('/api/user/changemobile', () => {
 describe('income in the User record', () => {
   it("sums the freight of the traveller's orders completed this month and this year", async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
-    vi.setSystemTime(new Date(2024, 4, 20, 12, 0))
-    const at = (month: number, day: number) => new Date(2024, month, day, 10, 0).getTime() / 1000
+    // Times in China (UTC+8), whatever the machine runs on.
+    const china = (year: number, month: number, day: number, hour: number) =>
+      Date.UTC(year, month, day, hour - 8) / 1000
+    vi.setSystemTime(china(2024, 4, 20, 12) * 1000)
+    const at = (month: number, day: number) => china(2024, month, day, 10)
     const sender = t.signedInUser().user
     const { user, token } = t.signedInUser()
     const order = (
@@ -366,8 +369,9 @@ describe('income in the User record', () => {
         info: { yunfei_price: price },
       })
     order(5, at(4, 2), '30.50') // this month
-    order(5, at(4, 1) - 3600 * 24 + 3600, '20') // last day of April
-    order(5, new Date(2023, 11, 31, 23, 0).getTime() / 1000, '99') // last year
+    order(5, china(2024, 3, 30, 23), '20') // last hour of April
+    order(5, china(2023, 11, 31, 23), '99') // last year
+    order(5, china(2024, 4, 1, 1), '1') // 01:00 on 1 May in China: this month, though still April in UTC
     order(2, null, '70') // still under way
     order(5, at(4, 3), '15', t.signedInUser().user.id) // carried by someone else
     order(5, null, '4', user.id, at(4, 10)) // completed by the delivery code, no receipt confirmation
@@ -388,6 +392,6 @@ describe('income in the User record', () => {
       },
     }) // insured: the premium stays with the platform
     const record = (await t.post('/api/user', {}, { token })).json().data as UserRecord
-    expect(record.info).toEqual({ bysr: 44, jnsr: 64 })
+    expect(record.info).toEqual({ bysr: 45, jnsr: 65 })
   })
 })
