@@ -114,8 +114,8 @@ describe('wallet', () => {
 })
 
 describe('withdrawal', () => {
-  const input = () => app.screen().querySelector<HTMLInputElement>('.wt__custom')!
-  const selected = () => text('.wt__tile--on button, button.wt__tile--on')
+  const input = () => app.screen().querySelector<HTMLInputElement>('.at__custom')!
+  const selected = () => text('.at__tile--on button, button.at__tile--on')
 
   beforeEach(() => {
     app.store('config', { pay_jelist: '50,100,200', ptcc: 0.07 })
@@ -124,13 +124,13 @@ describe('withdrawal', () => {
 
   it('caps a typed amount at the balance and keeps at most one amount set', async () => {
     await app.open('/pages/user/wdtx')
-    expect(text('button.wt__tile')).toEqual(['50 元', '100 元', '200 元'])
-    await tap(app, 'button.wt__tile', '200')
+    expect(text('button.at__tile')).toEqual(['50 元', '100 元', '200 元'])
+    await tap(app, 'button.at__tile', '200')
     expect(selected()).toEqual(['200 元'])
     await type(app, '自定义金额', '100')
     expect(input().value).toBe('80')
     expect(selected()).toEqual([])
-    await tap(app, 'button.wt__tile', '100')
+    await tap(app, 'button.at__tile', '100')
     expect(input().value).toBe('')
     expect(selected()).toEqual(['100 元'])
     // An offered amount above the balance is sent as it is.

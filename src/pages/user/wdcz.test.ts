@@ -46,7 +46,7 @@ describe('recharge', () => {
     expect(text('.wc__money')).toEqual(['¥80.5'])
     expect(text('.wc__frozen')).toEqual(['冻结金额：¥ 99'])
     expect(text('.wc__yj')).toEqual(['缴纳押金：已缴纳'])
-    expect(text('button.wc__tile')).toEqual(['50 元', '100 元', '200 元'])
+    expect(text('button.at__tile')).toEqual(['50 元', '100 元', '200 元'])
     await tap(app, '.wc__yj')
     expect(app.top()).toBe('/pages/user/yjjl')
   })
@@ -54,7 +54,7 @@ describe('recharge', () => {
   it('offers no tiles without a stored configuration and reads an unpaid deposit as "未缴纳"', async () => {
     app.platform.store.remove('config')
     await app.open('/pages/user/wdcz')
-    expect(text('button.wc__tile')).toEqual([])
+    expect(text('button.at__tile')).toEqual([])
     expect(text('.wc__yj')).toEqual(['缴纳押金：未缴纳'])
   })
 
@@ -79,11 +79,11 @@ describe('recharge', () => {
   ])('%s, by WeChat Pay unless Alipay is picked', async (_name, steps, amount) => {
     await app.open('/pages/user/wdcz')
     for (const [kind, value] of steps) {
-      if (kind === 'tile') await tap(app, 'button.wc__tile', `${value} 元`)
+      if (kind === 'tile') await tap(app, 'button.at__tile', `${value} 元`)
       else await type(app, '自定义金额', value)
     }
     // At most one of the two is set, and only that one is highlighted.
-    expect(app.screen().querySelectorAll('.wc__tile--on')).toHaveLength(1)
+    expect(app.screen().querySelectorAll('.at__tile--on')).toHaveLength(1)
     app.platform.payAnswers.push({ ok: false, cancelled: true })
     await charge()
     expect(app.sent('/pays/chongzhi')).toEqual([{ pay_type: '1', amount, user_id: 7 }])
@@ -104,7 +104,7 @@ describe('recharge', () => {
   it('paid: "支付成功", and 2000 ms later the User record is read again and the head card follows', async () => {
     app.answers['/user'] = () => ok(user({ money: '130.00' }))
     await app.open('/pages/user/wdcz')
-    await tap(app, 'button.wc__tile', '50 元')
+    await tap(app, 'button.at__tile', '50 元')
     app.platform.payAnswers.push({ ok: true, value: null })
     await charge()
     expect(tips()).toBe('支付成功')
@@ -132,7 +132,7 @@ describe('recharge', () => {
     expect(app.sent('/user')).toEqual([])
     expect(tips()).toBeNull()
     expect(text('.wc__money')).toEqual(['¥80'])
-    expect(app.screen().querySelector<HTMLInputElement>('.wc__custom')?.value).toBe('20')
+    expect(app.screen().querySelector<HTMLInputElement>('.at__custom')?.value).toBe('20')
   })
 
   it('a refused recharge shows only the server’s message', async () => {
