@@ -15,6 +15,7 @@ import { requestOrigin } from '../http'
 import { apiSchemas, userRoute } from '../route'
 import { checkAddress } from '../rules/addresses'
 import { uploadPath } from '../rules/feedback'
+import { fenOf } from '../rules/orderMachine'
 import { parseLocalDateText, STATUS_PLACED } from '../rules/orders'
 import { freightQuote, premium } from '../rules/pricing'
 import { timetable } from '../rules/timetable'
@@ -270,7 +271,7 @@ export function paymentRoutes(app: FastifyInstance): void {
     const price = Number(yunfei.price)
     return {
       amount: Math.round(price * 100),
-      premium: Math.min(Math.round(price * 100), Math.max(0, Math.round(Number(yunfei.baojia) * 100) || 0)),
+      premium: Math.min(Math.round(price * 100), fenOf(yunfei.baojia)),
       order: {
         xiadan_user_id: userId,
         types,
