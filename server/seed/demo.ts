@@ -386,7 +386,7 @@ export function seedDemo(db: Db, reference: Reference, now = nowSeconds()): Demo
       const route = routes[index % routes.length]
       const goods = GOODS[index % GOODS.length]
       const { depart, ...moments } = story(status, step, now)
-      return createOrder(
+      const order = createOrder(
         db,
         {
           xiadan_user_id: sender.id,
@@ -401,24 +401,21 @@ export function seedDemo(db: Db, reference: Reference, now = nowSeconds()): Demo
         },
         now,
       )
-    }
-    const placed = (...args: Parameters<typeof place>) => {
-      const order = place(...args)
       index += 1
       return order
     }
 
     // The open marketplace: other people's orders (the demo users' own open ones follow).
     const marketplace = [...crowd, ...crowd]
-    marketplace.forEach((sender, i) => placed(sender, STATUS_PLACED, i))
+    marketplace.forEach((sender, i) => place(sender, STATUS_PLACED, i))
 
     // Each demo user places one order in every status; the next demo user carries them, so every
     // demo user has also grabbed orders in every status an order can have once grabbed.
     demo.forEach((sender, i) => {
       const traveller = demo[(i + 1) % demo.length]
-      placed(sender, STATUS_PLACED, i + 1)
+      place(sender, STATUS_PLACED, i + 1)
       for (const status of [STATUS_GRABBED, STATUS_CARRIED, STATUS_CANCELLED, STATUS_COMPLETED] as const) {
-        const order = placed(sender, status, i, { qiangdan_user_id: traveller.id })
+        const order = place(sender, status, i, { qiangdan_user_id: traveller.id })
         // The grabbed order has a short conversation to open from its screen.
         if (status === STATUS_GRABBED) seedChat(db, order.id, sender.id, traveller.id, now)
       }
