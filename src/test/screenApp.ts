@@ -33,6 +33,14 @@ export interface ScreenApp {
   top(): string | undefined
   sent(path: string): Record<string, unknown>[]
   toasts(): string[]
+  /** The page frame's tips shown on the top screen, as their text; null when none. */
+  tips(): string | null | undefined
+  /** The same with the tips' kind ("success", "danger"…): [text, kind]; null when none. */
+  tipsWithKind(): [string | undefined, string | undefined] | null
+  /** Titles of the loading indicators shown so far. */
+  loadings(): string[]
+  /** Moves the fake clock on by `ms` and lets the screens settle. */
+  wait(ms: number): Promise<void>
   store(key: string, value: unknown, ttl?: number): void
   emit(name: string, payload: unknown): void
   /** Scrolls the top screen to its bottom and back, as one arrival at the bottom. */
@@ -63,6 +71,11 @@ export async function startScreenApp(listen: readonly string[] = []): Promise<Sc
   }
   await settle()
   const top = () => client.runtime.navigator.pages().at(-1)?.route
+  const screen = () => document.querySelector(`[data-route="${top()}"]`) as HTMLElement
+  const shownTips = () => {
+    const el = screen().querySelector<HTMLElement>('.frame-tips')
+    return el && el.style.display !== 'none' ? el : null
+  }
   return {
     platform,
     client,
@@ -73,13 +86,23 @@ export async function startScreenApp(listen: readonly string[] = []): Promise<Sc
       client.runtime.navigator.push(url, 'none')
       await settle()
     },
-    screen: () => document.querySelector(`[data-route="${top()}"]`) as HTMLElement,
+    screen,
     top,
     sent: (path) =>
       platform.requests
         .filter((r) => new URL(r.url).pathname === '/api' + path)
         .map((r) => r.body as Record<string, unknown>),
     toasts: () => platform.callsOf('toast').map(([options]) => (options as ToastOptions).title),
+    tips: () => shownTips()?.textContent?.trim() ?? null,
+    tipsWithKind() {
+      const el = shownTips()
+      return el ? [el.textContent?.trim(), el.className.match(/van-notify--(\w+)/)?.[1]] : null
+    },
+    loadings: () => platform.callsOf('showLoading').map(([options]) => (options as { title: string }).title),
+    async wait(ms) {
+      await vi.advanceTimersByTimeAsync(ms)
+      await settle()
+    },
     store(key, value, ttl = 86400) {
       platform.store.set(key, value)
       platform.store.set(key + '_endtime', Math.floor(Date.now() / 1000) + ttl)

@@ -55,10 +55,7 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-const tips = () => {
-  const el = app.screen().querySelector<HTMLElement>('.frame-tips')
-  return el && el.style.display !== 'none' ? el.textContent?.trim() : null
-}
+const tips = () => app.tips()
 const rows = () => [...app.screen().querySelectorAll<HTMLInputElement>('.smrz__value')].map((i) => i.value)
 const reading =
   (age: number, name = '王芳', id = 31) =>

@@ -63,10 +63,7 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
-const tips = () => {
-  const el = app.screen().querySelector<HTMLElement>('.frame-tips')
-  return el && el.style.display !== 'none' ? el.textContent?.trim() : null
-}
+const tips = () => app.tips()
 const press = () => tap(app, '.smrza__go')
 const loadingEnded = () => {
   const calls = app.platform.calls.map((c) => c.facility)

@@ -140,12 +140,7 @@ describe('cancellation', () => {
     const el = app.screen().querySelector<HTMLElement>(selector)
     return !!el && el.style.display !== 'none'
   }
-  const tips = () => {
-    const el = app.screen().querySelector<HTMLElement>('.frame-tips')
-    return el && el.style.display !== 'none'
-      ? [el.textContent?.trim(), el.className.match(/van-notify--(\w+)/)?.[1]]
-      : null
-  }
+  const tips = () => app.tipsWithKind()
 
   beforeEach(async () => {
     app.store('config', { kefu: 'tushaoke_kf', kefutype: '微信' })

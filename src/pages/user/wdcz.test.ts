@@ -15,10 +15,7 @@ const WX = { timeStamp: '1700000000', nonceStr: 'n1', package: 'prepay_id=wx1', 
 
 const text = (selector: string) =>
   [...app.screen().querySelectorAll(selector)].map((e) => e.textContent?.replace(/\s+/g, ' ').trim())
-const tips = () => {
-  const el = app.screen().querySelector<HTMLElement>('.frame-tips')
-  return el && el.style.display !== 'none' ? el.textContent?.trim() : null
-}
+const tips = () => app.tips()
 const charge = () => tap(app, 'button', '立即充值')
 
 beforeAll(async () => {

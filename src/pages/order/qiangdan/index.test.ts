@@ -60,23 +60,15 @@ const bar = () =>
   [...app.screen().querySelectorAll<HTMLButtonElement>('.ob__buttons .ob__button')].map(
     (b) => b.textContent!.trim() + (b.disabled ? ' (disabled)' : ''),
   )
-const tips = () => {
-  const el = $('.frame-tips')
-  return el && el.style.display !== 'none'
-    ? [el.textContent?.trim(), el.className.match(/van-notify--(\w+)/)?.[1]]
-    : null
-}
+const tips = () => app.tipsWithKind()
 const modal = () => app.platform.modals.at(-1)
-const loadings = () => app.platform.callsOf('showLoading').map(([o]) => (o as { title: string }).title)
+const loadings = () => app.loadings()
 const shown = (selector: string) => {
   const el = $(selector)
   return !!el && el.style.display !== 'none'
 }
 
-async function wait(ms: number) {
-  await vi.advanceTimersByTimeAsync(ms)
-  await app.settle()
-}
+const wait = (ms: number) => app.wait(ms)
 
 async function open(order: OrderRecord | null, url = SCREEN) {
   current = order

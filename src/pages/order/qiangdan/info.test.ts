@@ -64,22 +64,14 @@ const text = (selector: string) =>
 const action = () => text('.qi__go')
 const checksSent = () => app.sent('/index/qiangdan_jiaoyan').length
 const grabs = () => app.sent('/index/qiangdan')
-const loadings = () => app.platform.callsOf('showLoading').map(([o]) => (o as { title: string }).title)
+const loadings = () => app.loadings()
 const shown = (selector: string) => {
   const el = document.querySelector<HTMLElement>(selector)
   return !!el && el.style.display !== 'none'
 }
-const tips = () => {
-  const el = app.screen().querySelector<HTMLElement>('.frame-tips')
-  return el && el.style.display !== 'none'
-    ? [el.textContent?.trim(), el.className.match(/van-notify--(\w+)/)?.[1]]
-    : null
-}
+const tips = () => app.tipsWithKind()
 
-async function wait(ms: number) {
-  await vi.advanceTimersByTimeAsync(ms)
-  await app.settle()
-}
+const wait = (ms: number) => app.wait(ms)
 
 async function open(record: OrderRecord | null = open_(), ...answers: Partial<GrabCheck>[]) {
   order = record

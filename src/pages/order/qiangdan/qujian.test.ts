@@ -20,12 +20,7 @@ const $ = <E extends Element = HTMLElement>(selector: string) => app.screen().qu
 const photos = () =>
   [...app.screen().querySelectorAll<HTMLImageElement>('.uploader__view img')].map((i) => i.src)
 const code = () => $<HTMLInputElement>('#qj-code')!.value
-const tips = () => {
-  const el = $('.frame-tips')
-  return el && el.style.display !== 'none'
-    ? [el.textContent?.trim(), el.className.match(/van-notify--(\w+)/)?.[1]]
-    : null
-}
+const tips = () => app.tipsWithKind()
 
 const files = (n: number): LocalFile[] =>
   Array.from({ length: n }, (_, i) => ({
@@ -40,10 +35,7 @@ async function pick(n: number) {
   await tap(app, '.uploader__add')
 }
 
-async function wait(ms: number) {
-  await vi.advanceTimersByTimeAsync(ms)
-  await app.settle()
-}
+const wait = (ms: number) => app.wait(ms)
 
 beforeAll(async () => {
   await import('./qujian.vue')

@@ -69,10 +69,7 @@ const texts = (selector: string): string[] =>
   [...app.screen().querySelectorAll(selector)].map((e) => e.textContent?.replace(/\s+/g, ' ').trim() ?? '')
 /** "确定" is enabled while the sheet is open. */
 const sheetOpen = () => document.querySelector<HTMLButtonElement>('.cp__confirm')?.disabled === false
-const tips = () => {
-  const el = app.screen().querySelector<HTMLElement>('.frame-tips')
-  return el && el.style.display !== 'none' ? el.textContent?.trim() : null
-}
+const tips = () => app.tips()
 
 async function openCart(draft: OrderDraft | null = makeDraft()) {
   if (draft) app.store('xiadan_data', draft)
