@@ -215,6 +215,26 @@ export async function startStandIn(clientDir, tempDirs, seed) {
 
 // ---- figures -----------------------------------------------------------------
 
+/** A small seeded generator, so that every run measures the same data. */
+export function seededRandom(seed) {
+  let s = seed >>> 0
+  return () => {
+    s = (Math.imul(s, 1664525) + 1013904223) >>> 0
+    return s / 2 ** 32
+  }
+}
+
+/** Prints each goal of the app as met or missed; true when all are met. */
+export function printGoals(checks) {
+  console.log('goals (app):')
+  let all = true
+  for (const [goal, met, figure] of checks) {
+    console.log(`  ${met ? 'met ' : 'MISS'} ${goal}: ${figure}`)
+    if (!met) all = false
+  }
+  return all
+}
+
 export function median(values) {
   if (!values.length) return NaN
   const sorted = [...values].sort((a, b) => a - b)

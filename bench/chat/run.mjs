@@ -17,6 +17,8 @@ import {
   launchChromium,
   median,
   parseOptions,
+  printGoals,
+  seededRandom,
   startStandIn,
   tempDir,
 } from '../lib.mjs'
@@ -48,15 +50,6 @@ function options() {
 
 // ---- the stand-in and its conversation --------------------------------------------
 
-/** A small seeded generator, so that every run measures the same messages. */
-function random(seed) {
-  let s = seed >>> 0
-  return () => {
-    s = (Math.imul(s, 1664525) + 1013904223) >>> 0
-    return s / 2 ** 32
-  }
-}
-
 const WORDS = [
   '好的',
   '我到机场了，在二号航站楼出发层',
@@ -75,7 +68,7 @@ const PLACES = [
 
 /** The two sides of a grabbed order and `count` messages between them, oldest first. */
 function seedChat(app, { createUser, createOrder, insertChatMessage, toUserRecord }, count) {
-  const next = random(20230708)
+  const next = seededRandom(20230708)
   const pick = (items) => items[Math.floor(next() * items.length)]
   const db = app.db
   const sender = createUser(db, { mobile: '13900000001', username: '寄件人小张' })
@@ -402,11 +395,7 @@ async function main() {
         `${fixed(floor.scrolling.fps / app.scrolling.fps, 2)}x`,
       ],
     ]
-    console.log('goals (app):')
-    for (const [goal, met, figure] of checks) {
-      console.log(`  ${met ? 'met ' : 'MISS'} ${goal}: ${figure}`)
-      if (!met) failed = true
-    }
+    if (!printGoals(checks)) failed = true
   } finally {
     await browser?.close().catch(() => {})
     for (const close of closers) await Promise.resolve(close()).catch(() => {})

@@ -21,6 +21,8 @@ import {
   median,
   ms,
   parseOptions,
+  printGoals,
+  seededRandom,
   serveStatic,
   startStandIn,
   tempDir,
@@ -51,15 +53,6 @@ function options() {
 
 // ---- the stand-in and its orders -----------------------------------------------
 
-/** A small seeded generator, so that every run measures the same rows. */
-function random(seed) {
-  let s = seed >>> 0
-  return () => {
-    s = (Math.imul(s, 1664525) + 1013904223) >>> 0
-    return s / 2 ** 32
-  }
-}
-
 const CITIES = [
   ['北京市', '北京首都国际机场', '北京南'],
   ['上海市', '上海虹桥国际机场', '上海虹桥'],
@@ -75,7 +68,7 @@ const GOODS = ['文件', '电子产品', '衣物', '食品']
 
 /** Open orders of a crowd of senders, one trip option each, with remarks of varied length. */
 function seedOrders(db, { createOrder, createUser }, count) {
-  const next = random(20230708)
+  const next = seededRandom(20230708)
   const pick = (items) => items[Math.floor(next() * items.length)]
   const now = Math.floor(Date.now() / 1000)
   const crowd = Array.from({ length: 20 }, (_, i) =>
@@ -336,11 +329,7 @@ async function main() {
       [`heap <= ${GOALS.heapMB} MB`, app.heap / 1e6 <= GOALS.heapMB, `${(app.heap / 1e6).toFixed(1)} MB`],
       [`DOM elements <= ${GOALS.elements}`, app.elements <= GOALS.elements, String(app.elements)],
     ]
-    console.log('goals (app):')
-    for (const [goal, met, figure] of checks) {
-      console.log(`  ${met ? 'met ' : 'MISS'} ${goal}: ${figure}`)
-      if (!met) failed = true
-    }
+    if (!printGoals(checks)) failed = true
   } finally {
     await browser?.close().catch(() => {})
     for (const close of closers) await Promise.resolve(close()).catch(() => {})

@@ -19,6 +19,7 @@ import {
   median,
   ms,
   parseOptions,
+  printGoals,
   serveStatic,
   startStandIn,
   tempDir,
@@ -256,11 +257,7 @@ async function main() {
         ])
       }
     }
-    console.log('goals (app):')
-    for (const [goal, met, figure] of checks) {
-      console.log(`  ${met ? 'met ' : 'MISS'} ${goal}: ${figure}`)
-      if (!met) failed = true
-    }
+    if (!printGoals(checks)) failed = true
   } finally {
     await browser?.close().catch(() => {})
     for (const close of closers) await Promise.resolve(close()).catch(() => {})
