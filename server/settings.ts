@@ -67,6 +67,8 @@ const settingsSchema = configSchema.extend({
   paySecret: z.string().min(16),
   /** Seconds from a trip declaration to its approval by the review; 0 approves at once. */
   tripReviewSeconds: z.number().int().min(0),
+  /** Production runs the simulated outside providers only when this is on (a demo). */
+  simulations: z.boolean().default(false),
 })
 
 /** The keys of the Server configuration ("/init"), every one of them a setting of the same name. */
