@@ -35,6 +35,8 @@ export const MSG_AUTH_EXPIRED = '授权已失效，请重新授权'
 export const MSG_AUTH_MISMATCH = '授权信息不一致，请重新授权'
 export const MSG_NO_OUTSIDE_SIGNIN = '暂不支持第三方登录'
 export const MSG_SIM_UNKNOWN_ACCOUNT = '模拟账号已失效，请选择新账号'
+/** `data` of that refusal: the device forgets the key. */
+export const SIM_UNKNOWN_ACCOUNT = 'unknown_account'
 
 /** Codes of the simulated provider are good for this long, as a real provider's. */
 export const SIM_CODE_TTL_S = 300
@@ -164,7 +166,7 @@ export function signinProviderRoutes(app: FastifyInstance): void {
     let account: SimAccount | undefined
     if (key === undefined) ({ key, account } = createSimAccount(app.db, body.provider, t))
     else account = findSimAccount(app.db, body.provider, key)
-    if (!account) throw new Refusal(MSG_SIM_UNKNOWN_ACCOUNT)
+    if (!account) throw new Refusal(MSG_SIM_UNKNOWN_ACCOUNT, 200, SIM_UNKNOWN_ACCOUNT)
     const code = issueSimCode(app.db, account, t)
     const answer: SimAuthorization = {
       code,
@@ -175,6 +177,6 @@ export function signinProviderRoutes(app: FastifyInstance): void {
           ? { unionId: account.unionid, openId: account.openid, nickName: '微信用户', avatarUrl: '' }
           : { openId: account.openid },
     }
-    return ok(answer, '模拟授权')
+    return ok(answer)
   })
 }

@@ -101,20 +101,22 @@ describe('the simulated provider', () => {
       expect(stored).not.toContain(secret)
   })
 
-  it.each([
+  it.each<[string, () => Promise<unknown>, string, string | null]>([
     [
       'an unknown account key',
-      { provider: 'weixin', account: 'no-such-account' },
+      async () => ({ provider: 'weixin', account: 'no-such-account' }),
       '模拟账号已失效，请选择新账号',
+      'unknown_account',
     ],
-    ["another provider's key", 'apple-key-for-weixin', '模拟账号已失效，请选择新账号'],
-    ['an unknown provider', { provider: 'qq' }, '暂不支持第三方登录'],
-  ])('refuses %s', async (_name, body, msg) => {
-    const payload =
-      body === 'apple-key-for-weixin'
-        ? { provider: 'weixin', account: (await authorize('apple')).account }
-        : body
-    expect((await t.post('/api/provider/signin', payload)).json()).toEqual({ code: 0, msg, data: null })
+    [
+      "another provider's key",
+      async () => ({ provider: 'weixin', account: (await authorize('apple')).account }),
+      '模拟账号已失效，请选择新账号',
+      'unknown_account',
+    ],
+    ['an unknown provider', async () => ({ provider: 'qq' }), '暂不支持第三方登录', null],
+  ])('refuses %s', async (_name, body, msg, data) => {
+    expect((await t.post('/api/provider/signin', await body())).json()).toEqual({ code: 0, msg, data })
   })
 })
 
