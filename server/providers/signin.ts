@@ -135,9 +135,15 @@ export function simulatedSignInProvider(db: Db): SignInProvider {
   }
 }
 
-/** The provider this server uses for outside sign-in. */
-export function signInProviderFor(app: FastifyInstance): SignInProvider {
-  return simulationsOn(app.mode, app.settings) ? simulatedSignInProvider(app.db) : noSignInProvider
+/**
+ * The provider this server uses for outside sign-in: the simulation where simulations are on,
+ * otherwise `real` (an adapter such as WeChat's, when configured), and without one a refusal.
+ */
+export function signInProviderFor(
+  app: FastifyInstance,
+  real: SignInProvider = noSignInProvider,
+): SignInProvider {
+  return simulationsOn(app.mode, app.settings) ? simulatedSignInProvider(app.db) : real
 }
 
 const authorizeBody = z.object({
