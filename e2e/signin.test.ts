@@ -5,6 +5,8 @@ import { startStack, type Phone, type Stack } from './harness'
 const HOME = '/pages/index/index'
 const LOGIN = '/pages/public/login'
 const BINDING = '/pages/public/login_bd'
+const MY = '/pages/user/index'
+const SETTINGS = '/pages/user/setting'
 
 const active = (route: string) => `[data-page-active="true"][data-route="${route}"]`
 
@@ -153,7 +155,7 @@ describe('sign-in', () => {
     expect(unexpected(errors)).toEqual([])
   })
 
-  it('a new WeChat account binds a mobile number; the next WeChat sign-in with it goes straight in', async () => {
+  it('a new WeChat account binds a mobile number; the next WeChat sign-in with it goes straight in; sign-out forgets it', async () => {
     const { page, errors, checkA11y } = await expiredPhone(stack)
     const screen = page.locator(active(LOGIN))
     await screen.locator('.login__check').click()
@@ -163,7 +165,13 @@ describe('sign-in', () => {
     await sheet.getByText('模拟授权 · 微信').waitFor()
     expect(await sheet.getByText('不会连接真实的微信服务').isVisible()).toBe(true)
     await checkA11y('simulated WeChat sign-in sheet')
+    const granted = page.waitForResponse((res) => res.url().endsWith('/api/provider/signin'))
     await sheet.getByText('新账号').click()
+    const grant = (
+      (await (await granted).json()) as {
+        data: { code: string; account: string; userInfo: { unionId: string } }
+      }
+    ).data
 
     await page.locator(active(BINDING)).waitFor()
     const binding = page.locator(active(BINDING))
@@ -175,6 +183,14 @@ describe('sign-in', () => {
     const bound = await storedUser(page)
     expect(bound?.id).toBeTruthy()
     expect(bound?.id).not.toBe(EXPIRED_USER.id)
+    // Nothing that signs in is kept in clear, and the account id alone signs nobody in.
+    const clear = await page.evaluate(() => JSON.stringify({ ...localStorage }))
+    for (const secret of [grant.userInfo.unionId, grant.account, grant.code])
+      expect(clear).not.toContain(secret)
+    expect(await devPost(stack, '/api/wxlogin/login', { unionId: grant.userInfo.unionId })).toMatchObject({
+      code: 0,
+      msg: '授权已失效，请重新授权',
+    })
 
     // The sign-in expires (a record of an older build, its token in clear, is taken over as it
     // is); the remembered WeChat account now signs in without binding.
@@ -194,6 +210,30 @@ describe('sign-in', () => {
     const again = await storedUser(page)
     expect(again?.id).toBe(bound?.id)
     expect(again?.token).toBeUndefined()
+
+    // Sign-out leaves no remembered account: the sheet offers only a new one.
+    await page.locator(active(HOME)).getByRole('tab', { name: '我的' }).click()
+    await page
+      .locator(active(MY))
+      .getByRole('button', { name: /设置中心/ })
+      .click()
+    await page.locator(active(SETTINGS)).getByRole('button', { name: '退出登录' }).click()
+    await page.locator(active(HOME)).waitFor({ timeout: 15_000 })
+    await expect
+      .poll(() => page.evaluate(() => Object.keys(localStorage).filter((key) => key.includes('signin'))))
+      .toEqual([])
+    await page.locator(active(HOME)).getByRole('tab', { name: '我的' }).click()
+    await page
+      .locator(active(MY))
+      .getByRole('button', { name: /设置中心/ })
+      .click()
+    await page.getByRole('dialog', { name: '请先登录' }).getByRole('button', { name: '前往登录' }).click()
+    const login = page.locator(active(LOGIN))
+    await login.waitFor({ timeout: 15_000 })
+    await login.locator('.login__check').click()
+    await login.getByRole('button', { name: '微信登录' }).click()
+    await sheet.getByText('新账号').waitFor()
+    expect(await sheet.locator('.van-action-sheet__item').count()).toBe(1)
     expect(unexpected(errors)).toEqual([])
   })
 })

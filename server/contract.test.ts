@@ -106,14 +106,23 @@ const samples: { [P in ApiPath]: ApiBody<P>[] } = {
       unionid: 'o6_bmasdasdsad6_2sgVt7hMZOPfL',
       appiosid: '',
       pid: '',
+      code: '071abcDEF2ghiJKL3mnoPQR4stu',
     },
-    { mobile: '13800000000', captcha: '1234', unionid: '', appiosid: '001234.abcdef.0123', pid: 12 },
+    {
+      mobile: '13800000000',
+      captcha: '1234',
+      unionid: '',
+      appiosid: '001234.abcdef.0123',
+      pid: 12,
+      code: 'c0',
+    },
     { mobile: '13800000000', captcha: '1234', unionid: '', appiosid: '', pid: '7' },
   ],
   '/wxlogin/login': [
-    { unionId: 'o6_bmasdasdsad6_2sgVt7hMZOPfL' },
+    { unionId: 'o6_bmasdasdsad6_2sgVt7hMZOPfL', code: '071abcDEF2ghiJKL3mnoPQR4stu' },
     {
       unionId: 'o6_bmasdasdsad6_2sgVt7hMZOPfL',
+      code: '071abcDEF2ghiJKL3mnoPQR4stu',
       openId: 'oGZUI0egBJY1zhBYw2KhdUfwVJJE',
       nickName: '小途',
       avatarUrl: 'https://thirdwx.example/mmopen/avatar/132',
@@ -122,7 +131,7 @@ const samples: { [P in ApiPath]: ApiBody<P>[] } = {
       language: 'zh_CN',
     },
   ],
-  '/wxlogin/apple_login': [{ appiosid: '001234.abcdef.0123' }],
+  '/wxlogin/apple_login': [{ appiosid: '001234.abcdef.0123', code: 'c0a1b2.0.abcd.EFGH' }],
   '/user': [{}],
   '/user/profile': [
     { avatar: 'http://127.0.0.1:8080/uploads/20230708/0123456789abcdef0123456789abcdef.png' },
@@ -487,8 +496,11 @@ describe('the server serves the paths of the map', () => {
   })
   afterAll(() => t.close())
 
-  it('under /api: the map, and the multipart upload beside it', () => {
-    const api = routes.filter((r) => r.startsWith('/api/')).map((r) => r.slice('/api'.length))
+  it('under /api: the map, and the multipart upload and the simulated sign-in provider beside it', () => {
+    const api = routes
+      .filter((r) => r.startsWith('/api/') && !r.startsWith('/api/provider/'))
+      .map((r) => r.slice('/api'.length))
+    expect(routes).toContain('/api/provider/signin')
     expect([...api].sort()).toEqual([...API_PATHS, '/common/upload'].sort())
   })
 

@@ -39,30 +39,65 @@ export function useSmsCode(db: Db, mobile: string, event: SmsEvent, at: number):
   )
 }
 
+/** What a WeChat sign-in told about an account nobody has bound yet. Its picture is not kept. */
 export interface OutsideProfile {
   unionid: string
   openid: string
   nickname: string
-  avatar: string
 }
 
 export function putOutsideProfile(db: Db, profile: OutsideProfile, at: number): void {
   db.prepare(
     `INSERT OR REPLACE INTO outside_profiles (unionid, openid, nickname, avatar, updatetime)
-     VALUES (@unionid, @openid, @nickname, @avatar, @at)`,
+     VALUES (@unionid, @openid, @nickname, '', @at)`,
   ).run({ ...profile, at })
 }
 
 /** Takes (reads and forgets) the profile of an outside account. */
 export function takeOutsideProfile(db: Db, unionid: string): OutsideProfile | undefined {
-  const row = db
-    .prepare('SELECT unionid, openid, nickname, avatar FROM outside_profiles WHERE unionid = ?')
+  return db
+    .prepare('DELETE FROM outside_profiles WHERE unionid = ? RETURNING unionid, openid, nickname')
     .get(unionid) as OutsideProfile | undefined
-  if (row) db.prepare('DELETE FROM outside_profiles WHERE unionid = ?').run(unionid)
-  return row
 }
 
 export type OutsideColumn = 'unionid' | 'appiosid'
+
+/** An outside account proved by a sign-in code, waiting to be bound to a mobile number. */
+export interface OutsideProof {
+  kind: OutsideColumn
+  outside_id: string
+}
+
+/** Remembers what the code (by its digest) proved, until `expiresAt`; forgets expired proofs. */
+export function putOutsideProof(
+  db: Db,
+  codeHash: string,
+  proof: OutsideProof,
+  at: number,
+  expiresAt: number,
+): void {
+  db.transaction(() => {
+    db.prepare('DELETE FROM outside_proofs WHERE expires_at <= ?').run(at)
+    db.prepare(
+      `INSERT OR REPLACE INTO outside_proofs (code_hash, kind, outside_id, expires_at)
+       VALUES (?, ?, ?, ?)`,
+    ).run(codeHash, proof.kind, proof.outside_id, expiresAt)
+  })()
+}
+
+export function findOutsideProof(db: Db, codeHash: string, at: number): OutsideProof | undefined {
+  return db
+    .prepare('SELECT kind, outside_id FROM outside_proofs WHERE code_hash = ? AND expires_at > ?')
+    .get(codeHash, at) as OutsideProof | undefined
+}
+
+/** Uses a proof up; false when it is gone (used, expired) in the meantime. */
+export function takeOutsideProof(db: Db, codeHash: string, at: number): boolean {
+  return (
+    db.prepare('DELETE FROM outside_proofs WHERE code_hash = ? AND expires_at > ?').run(codeHash, at)
+      .changes === 1
+  )
+}
 
 export function findUserByOutside(db: Db, column: OutsideColumn, id: string): UserRow | undefined {
   const sql =

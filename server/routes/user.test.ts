@@ -39,6 +39,31 @@ async function signIn(
   return login({ mobile, captcha: await codeFor(mobile), ...extra })
 }
 
+/**
+ * An outside account the simulated provider proved and the server does not know: the binding
+ * fields of its "noreg" answer, and a later sign-in body for the same account.
+ */
+async function proved(kind: 'weixin' | 'apple') {
+  interface Authorization {
+    code: string
+    account: string
+    userInfo: { unionId?: string; openId: string }
+  }
+  const authorize = async (account?: string): Promise<Authorization> =>
+    (await t.post('/api/provider/signin', { provider: kind, account })).json().data
+  const first = await authorize()
+  const body = (a: Authorization) =>
+    kind === 'weixin' ? { ...a.userInfo, code: a.code } : { appiosid: a.userInfo.openId, code: a.code }
+  const path = kind === 'weixin' ? '/api/wxlogin/login' : '/api/wxlogin/apple_login'
+  expect((await t.post(path, body(first))).json().data).toBe('noreg')
+  const column = kind === 'weixin' ? 'unionid' : 'appiosid'
+  const fields: Record<string, string> = {
+    [column]: first.userInfo.unionId ?? first.userInfo.openId,
+    code: first.code,
+  }
+  return { fields, again: async () => body(await authorize(first.account)) }
+}
+
 /** Moves the clock on so that a number may ask for a new code. */
 function laterBy(seconds: number): void {
   vi.useFakeTimers({ toFake: ['Date'] })
@@ -131,33 +156,42 @@ describe('/api/user/mobilelogin', () => {
     expect(getUser(t.app.db, Number(userinfo.id))?.pid).toBe(kept ? known : null)
   })
 
-  it('binds an outside account while registering, and the outside sign-in then knows it', async () => {
-    const wx = (await signIn(freshMobile(), { unionid: 'wx-union-1', appiosid: '', pid: '' })).data.userinfo
-    const apple = (await signIn(freshMobile(), { unionid: '', appiosid: '001122.apple.3344' })).data.userinfo
+  it('binds a proved outside account while registering, and the outside sign-in then knows it', async () => {
+    const wxProof = await proved('weixin')
+    const wx = (await signIn(freshMobile(), { ...wxProof.fields, appiosid: '', pid: '' })).data.userinfo
+    const appleProof = await proved('apple')
+    const apple = (await signIn(freshMobile(), { unionid: '', ...appleProof.fields })).data.userinfo
 
-    const wxAgain = (await t.post('/api/wxlogin/login', { unionId: 'wx-union-1' })).json()
+    const wxAgain = (await t.post('/api/wxlogin/login', await wxProof.again())).json()
     expect(wxAgain).toMatchObject({ code: 1, data: { userinfo: { id: wx.id, mobile: wx.mobile } } })
-    const appleAgain = (await t.post('/api/wxlogin/apple_login', { appiosid: '001122.apple.3344' })).json()
+    const appleAgain = (await t.post('/api/wxlogin/apple_login', await appleProof.again())).json()
     expect(appleAgain).toMatchObject({ code: 1, data: { userinfo: { id: apple.id } } })
   })
 
-  it('binds an outside account to an existing user', async () => {
+  it('binds a proved outside account to an existing user', async () => {
     const mobile = freshMobile()
     const before = (await signIn(mobile)).data.userinfo
     laterBy(60)
-    const after = (await signIn(mobile, { unionid: 'wx-union-2' })).data.userinfo
+    const { fields } = await proved('weixin')
+    const after = (await signIn(mobile, fields)).data.userinfo
     expect(after.id).toBe(before.id)
-    expect(getUser(t.app.db, Number(after.id))?.unionid).toBe('wx-union-2')
+    expect(getUser(t.app.db, Number(after.id))?.unionid).toBe(fields.unionid)
   })
 
   it('refuses outside accounts that belong elsewhere, and keeps the code for another try', async () => {
-    const holder = t.signedInUser({ unionid: 'wx-held', appiosid: 'apple.held' })
+    const holder = t.signedInUser()
     const bound = t.signedInUser({ unionid: 'wx-mine', appiosid: 'apple.mine' })
+    const wxHeld = await proved('weixin')
+    const appleHeld = await proved('apple')
+    // Bound elsewhere between the "noreg" answer and the binding.
+    t.app.db
+      .prepare('UPDATE users SET unionid = ?, appiosid = ? WHERE id = ?')
+      .run(wxHeld.fields.unionid, appleHeld.fields.appiosid, holder.user.id)
     const cases: [string, Record<string, string>, string][] = [
-      [freshMobile(), { unionid: 'wx-held' }, '该微信已绑定其他手机号'],
-      [freshMobile(), { appiosid: 'apple.held' }, '该Apple账号已绑定其他手机号'],
-      [bound.user.mobile!, { unionid: 'wx-other' }, '该手机号已绑定其他微信'],
-      [bound.user.mobile!, { appiosid: 'apple.other' }, '该手机号已绑定其他Apple账号'],
+      [freshMobile(), wxHeld.fields, '该微信已绑定其他手机号'],
+      [freshMobile(), appleHeld.fields, '该Apple账号已绑定其他手机号'],
+      [bound.user.mobile!, (await proved('weixin')).fields, '该手机号已绑定其他微信'],
+      [bound.user.mobile!, (await proved('apple')).fields, '该手机号已绑定其他Apple账号'],
     ]
     for (const [mobile, ids, msg] of cases) {
       laterBy(60)
@@ -166,7 +200,10 @@ describe('/api/user/mobilelogin', () => {
       // Nothing was created or bound, and the code still works.
       expect((await login({ mobile, captcha })).code).toBe(1)
     }
-    expect(getUser(t.app.db, holder.user.id)).toMatchObject({ unionid: 'wx-held', appiosid: 'apple.held' })
+    expect(getUser(t.app.db, holder.user.id)).toMatchObject({
+      unionid: wxHeld.fields.unionid,
+      appiosid: appleHeld.fields.appiosid,
+    })
     expect(getUser(t.app.db, bound.user.id)).toMatchObject({ unionid: 'wx-mine', appiosid: 'apple.mine' })
   })
 

@@ -4,7 +4,15 @@ import { z } from 'zod'
 import type { Envelope, SignInData, UserRecord } from '../../src/api/index'
 import { requestToken } from '../auth'
 import { now } from '../db/index'
-import { bindOutside, findUserByOutside, takeOutsideProfile, type OutsideColumn } from '../db/signin'
+import {
+  bindOutside,
+  findOutsideProof,
+  findUserByOutside,
+  takeOutsideProfile,
+  takeOutsideProof,
+  type OutsideColumn,
+  type OutsideProof,
+} from '../db/signin'
 import { findUpload } from '../db/uploads'
 import {
   createUser,
@@ -18,6 +26,7 @@ import {
 } from '../db/users'
 import { Refusal, ok } from '../envelope'
 import { absoluteUrl, requestOrigin } from '../http'
+import { MSG_AUTH_EXPIRED, MSG_AUTH_MISMATCH, codeField, digest } from '../providers/signin'
 import { uploadPath } from '../rules/feedback'
 import { apiSchemas, noFields, route, userRoute } from '../route'
 import { accountRoutes } from './account'
@@ -69,6 +78,7 @@ export const userSchemas = apiSchemas({
     unionid: outsideIdField(MSG_BAD_WX),
     appiosid: outsideIdField(MSG_BAD_APPLE),
     pid: referralField,
+    code: codeField,
   }),
   '/user': noFields,
   '/user/profile': z.object({
@@ -117,7 +127,24 @@ const OUTSIDE: Record<OutsideColumn, { taken: string; mobileHasOther: string }> 
 export function userRoutes(app: FastifyInstance): void {
   const { db } = app
 
+  /**
+   * The outside account a binding may tie to the number: the one its code proved at the "noreg"
+   * answer, and only when it is the account the body names. Null when the body names none.
+   */
+  function bindingProof(body: { unionid: string; appiosid: string; code: string }): OutsideProof | null {
+    if (body.unionid === '' && body.appiosid === '') return null
+    const proof = body.code === '' ? undefined : findOutsideProof(db, digest(body.code), now())
+    if (!proof) throw new Refusal(MSG_AUTH_EXPIRED)
+    for (const column of ['unionid', 'appiosid'] as const) {
+      const named = body[column]
+      if (named !== '' && (proof.kind !== column || proof.outside_id !== named))
+        throw new Refusal(MSG_AUTH_MISMATCH)
+    }
+    return proof
+  }
+
   route(app, userSchemas, '/user/mobilelogin', (body, request) => {
+    const proof = bindingProof(body)
     // Checked first and on its own, so that a wrong try is counted even when the sign-in is refused.
     verifySmsCode(db, body.mobile, 'notice', body.captcha)
 
@@ -148,12 +175,13 @@ export function userRoutes(app: FastifyInstance): void {
           mobile: body.mobile,
           nickname: profile?.nickname || NICKNAME_PREFIX + body.mobile.slice(-4),
           username: '',
-          ...(profile?.avatar ? { avatar: profile.avatar } : {}),
           unionid: ids.unionid ?? null,
           appiosid: ids.appiosid ?? null,
           pid,
         }).id
       }
+      // A proof binds once: a second binding with the same code finds it gone.
+      if (proof && !takeOutsideProof(db, digest(body.code), t)) throw new Refusal(MSG_AUTH_EXPIRED)
       spendSmsCode(db, body.mobile, 'notice')
       return getUser(db, id)!
     })()

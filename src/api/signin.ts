@@ -20,6 +20,11 @@ export interface MobileLoginRequest {
   appiosid?: string
   /** The stored referral id, or ''. */
   pid?: NumLike
+  /**
+   * Binding only: the authorization code of the outside sign-in that answered "noreg". The
+   * server remembers for a short time which account it proved, and binds only that one, once.
+   */
+  code?: string
 }
 
 /** `data` of a sign-in that knows the user. */
@@ -32,9 +37,13 @@ export const NOT_REGISTERED = 'noreg'
 
 export type OutsideSignInData = SignInData | typeof NOT_REGISTERED
 
-/** Body of "/wxlogin/login": the WeChat user-info record, unchanged. */
+/**
+ * Body of "/wxlogin/login": the WeChat user-info record, unchanged. Its `code` is the one-time
+ * authorization code WeChat issued with it; only the account the code proves signs in.
+ */
 export interface WeixinLoginRequest {
   unionId: string
+  code: string
   openId?: string
   nickName?: string
   avatarUrl?: string
@@ -43,6 +52,8 @@ export interface WeixinLoginRequest {
 
 export interface AppleLoginRequest {
   appiosid: string
+  /** The one-time authorization code Apple issued with the account. */
+  code: string
 }
 
 /** The sign-in requests, with their bodies and answer data. */

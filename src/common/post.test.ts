@@ -20,7 +20,7 @@ function typedCalls(post: Post, appUp: string): void {
     post('/index/getlist', { page: 1, types: null, keywords: '' }),
   ).resolves.toEqualTypeOf<Envelope<HomeListRow[]> | null>()
   expectTypeOf(
-    post('/wxlogin/apple_login', { appiosid: 'a' }),
+    post('/wxlogin/apple_login', { appiosid: 'a', code: 'c' }),
   ).resolves.toEqualTypeOf<Envelope<OutsideSignInData> | null>()
   expectTypeOf(
     post(`${appUp}/index/app_down_info`, { id: 'x', type: 'android' }),

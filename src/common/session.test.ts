@@ -33,13 +33,14 @@ describe('the session', () => {
     expect(s.session.user()?.token).toBe('old-clear-token')
   })
 
-  it('signs out: no user, no token, no identity', () => {
+  it('signs out: no user, no token, no identity, and outside sign-in forgets its accounts', () => {
     const s = createTestServices({ now: () => T0 })
     s.session.keep(userRecord({ id: 5, token: 'tok-5' }))
     s.session.signOut()
     expect(s.session.user()).toBeNull()
     expect(s.session.identity()).toEqual({ id: '', token: '' })
     expect(s.platform.secrets.get(TOKEN_SECRET)).toBeUndefined()
+    expect(s.platform.callsOf('signIn.forget')).toHaveLength(1)
   })
 
   it('takes a record that names nobody as nobody', () => {

@@ -85,14 +85,14 @@ export interface Session {
    * nobody is signed in, the request failed or the answer names nobody (the old copy stays).
    */
   refresh(options?: { raise?: boolean }): Promise<UserRecord | null>
-  /** Removes the stored user and its token directly. */
+  /** Removes the stored user and its token directly, and what outside sign-in keeps on the device. */
   signOut(): void
   /** Calls `listener` with each user raised by the app-wide event `user`; returns the unsubscribe. */
   onUser(listener: (user: UserRecord | null) => void): () => void
 }
 
 export interface SessionDeps {
-  platform: Pick<Platform, 'store' | 'secrets'>
+  platform: Pick<Platform, 'store' | 'secrets' | 'signIn'>
   store: ExpiringStore
   post: Post
   events: EventBus
@@ -130,6 +130,7 @@ export function createSession({ platform, store: $S, post, events }: SessionDeps
     signOut() {
       platform.store.remove(USER_KEY)
       platform.secrets.remove(TOKEN_SECRET)
+      platform.signIn.forget()
     },
     onUser(listener) {
       const heard = (payload: unknown): void => listener(asUser(payload))

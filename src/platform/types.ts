@@ -274,21 +274,28 @@ export interface Location {
 
 // ---- outside accounts and payments ------------------------------------------
 
+/** The WeChat user info with the one-time authorization code WeChat issued with it. */
 export interface WeixinUserInfo {
   unionId: string
+  /** Proves the account to the server, once and for a few minutes. */
+  code: string
   openId?: string
   nickName?: string
   avatarUrl?: string
   [key: string]: unknown
 }
+/** The Apple user info with the one-time authorization code Apple issued with it. */
 export interface AppleUserInfo {
   openId: string
+  code: string
   [key: string]: unknown
 }
 
 export interface OutsideSignIn {
   weixin(): Promise<Picked<WeixinUserInfo>>
   apple(): Promise<Picked<AppleUserInfo>>
+  /** Forgets what outside sign-in keeps on the device (sign-out). */
+  forget(): void
 }
 
 export type PayProvider = 'wxpay' | 'alipay'

@@ -3,7 +3,7 @@ import { HOME, ORIGIN, startApp, stored, type, user, type Harness } from '@/test
 
 const LOGIN = '/pages/public/login'
 const CONSENT_TEXT = '请阅读,并同意《使用协议》《隐私政策》!'
-const WX_INFO = { unionId: 'U-100', openId: 'O-100', nickName: '微信用户', avatarUrl: '' }
+const WX_INFO = { unionId: 'U-100', code: 'WXC-1', openId: 'O-100', nickName: '微信用户', avatarUrl: '' }
 
 let app: Harness
 
@@ -281,13 +281,13 @@ describe('WeChat sign-in', () => {
     expect(app.routes()).toEqual([HOME])
   })
 
-  it('an account the server does not know goes to binding with its unionId', async () => {
+  it('an account the server does not know goes to binding with its unionId and the code that proved it', async () => {
     await openLogin({ '/wxlogin/login': { data: 'noreg' } })
     app.platform.signInAnswer.weixin = { ok: true, value: { ...WX_INFO, unionId: 'U 1&2' } }
     await consent()
     await tap(wxIcon())
     expect(app.routes().at(-1)).toBe('/pages/public/login_bd')
-    expect(app.client.runtime.navigator.pages().at(-1)?.query).toEqual({ unionid: 'U 1&2' })
+    expect(app.client.runtime.navigator.pages().at(-1)?.query).toEqual({ unionid: 'U 1&2', code: 'WXC-1' })
     expect(app.platform.store.get('user')).toBe('')
     expect(app.socket.calls).toEqual([])
   })
@@ -316,12 +316,12 @@ describe('WeChat sign-in', () => {
 })
 
 describe('Apple sign-in', () => {
-  it('a known account: sends appiosid, stores, binds and relaunches after the toast', async () => {
+  it('a known account: sends appiosid with its code, stores, binds and relaunches after the toast', async () => {
     await openLogin({ '/wxlogin/apple_login': { data: { userinfo: user({ id: 11 }) } } }, true)
-    app.platform.signInAnswer.apple = { ok: true, value: { openId: 'APL-1' } }
+    app.platform.signInAnswer.apple = { ok: true, value: { openId: 'APL-1', code: 'APC-1' } }
     await consent()
     await tap(appleIcon())
-    expect(app.sent('/wxlogin/apple_login')).toEqual([{ appiosid: 'APL-1' }])
+    expect(app.sent('/wxlogin/apple_login')).toEqual([{ appiosid: 'APL-1', code: 'APC-1' }])
     expect(stored(app.platform, 'user')).toEqual({ value: user({ id: 11 }), endtime: nowS() + 86400 })
     expect(app.socket.calls).toEqual(['binds'])
     expect(app.toasts()).toEqual(['授权成功', '登陆成功'])
@@ -330,13 +330,13 @@ describe('Apple sign-in', () => {
     expect(app.routes()).toEqual([HOME])
   })
 
-  it('an account the server does not know goes to binding with its openId as appiosid', async () => {
+  it('an account the server does not know goes to binding with its openId as appiosid and its code', async () => {
     await openLogin({ '/wxlogin/apple_login': { data: 'noreg' } }, true)
-    app.platform.signInAnswer.apple = { ok: true, value: { openId: 'APL-2' } }
+    app.platform.signInAnswer.apple = { ok: true, value: { openId: 'APL-2', code: 'A&C 2' } }
     await consent()
     await tap(appleIcon())
     expect(app.routes().at(-1)).toBe('/pages/public/login_bd')
-    expect(app.client.runtime.navigator.pages().at(-1)?.query).toEqual({ appiosid: 'APL-2' })
+    expect(app.client.runtime.navigator.pages().at(-1)?.query).toEqual({ appiosid: 'APL-2', code: 'A&C 2' })
   })
 
   it('a cancelled authorisation hides the loading and shows nothing', async () => {

@@ -52,7 +52,7 @@ afterEach(() => {
 
 describe('mobile binding', () => {
   it('shows its heading, inputs and buttons', async () => {
-    await openBinding({ unionid: 'U1' })
+    await openBinding({ unionid: 'U1', code: 'C1' })
     const text = screen().textContent ?? ''
     for (const part of ['LOGIN', '绑定您的手机号', '获取验证码', '绑 定']) expect(text).toContain(part)
     expect(inputs().map((i) => i.placeholder)).toEqual(['请输入手机号', '请输入验证码'])
@@ -61,15 +61,30 @@ describe('mobile binding', () => {
   })
 
   it.each([
-    ['a WeChat id', { unionid: 'U1' }, 'P9', { unionid: 'U1', appiosid: '', pid: 'P9' }],
-    ['an Apple id', { appiosid: 'A1' }, undefined, { unionid: '', appiosid: 'A1', pid: '' }],
+    [
+      'a WeChat id',
+      { unionid: 'U1', code: 'C1' },
+      'P9',
+      { unionid: 'U1', appiosid: '', pid: 'P9', code: 'C1' },
+    ],
+    [
+      'an Apple id',
+      { appiosid: 'A1', code: 'C2' },
+      undefined,
+      { unionid: '', appiosid: 'A1', pid: '', code: 'C2' },
+    ],
     [
       'both ids (WeChat wins)',
-      { unionid: 'U1', appiosid: 'A1' },
+      { unionid: 'U1', appiosid: 'A1', code: 'C1' },
       12,
-      { unionid: 'U1', appiosid: '', pid: 12 },
+      { unionid: 'U1', appiosid: '', pid: 12, code: 'C1' },
     ],
-    ['an unreadable pid', { unionid: 'U1' }, { bad: 1 }, { unionid: 'U1', appiosid: '', pid: '' }],
+    [
+      'an unreadable pid',
+      { unionid: 'U1', code: 'C1' },
+      { bad: 1 },
+      { unionid: 'U1', appiosid: '', pid: '', code: 'C1' },
+    ],
   ])('binds %s with the stored referral id', async (_name, query, pid, ids) => {
     await openBinding(query, { '/user/mobilelogin': { data: { userinfo: user() } } }, pid)
     await bind()
@@ -79,7 +94,10 @@ describe('mobile binding', () => {
   })
 
   it('stores the user for a day, binds the push connection at once and relaunches at home after the toast', async () => {
-    await openBinding({ unionid: 'U1' }, { '/user/mobilelogin': { data: { userinfo: user({ id: 21 }) } } })
+    await openBinding(
+      { unionid: 'U1', code: 'C1' },
+      { '/user/mobilelogin': { data: { userinfo: user({ id: 21 }) } } },
+    )
     await bind()
     expect(stored(app.platform, 'user')).toEqual({ value: user({ id: 21 }), endtime: nowS() + 86400 })
     expect(app.socket.calls).toEqual(['binds'])
@@ -95,7 +113,7 @@ describe('mobile binding', () => {
     ['without userinfo', { code: 1, data: {} }, '登陆出错~'],
     ['refused', { code: 0, msg: '验证码不正确' }, '验证码不正确'],
   ])('an answer %s keeps the screen and signs nobody in', async (_name, answer, text) => {
-    await openBinding({ unionid: 'U1' }, { '/user/mobilelogin': answer })
+    await openBinding({ unionid: 'U1', code: 'C1' }, { '/user/mobilelogin': answer })
     await bind()
     expect(app.toasts()).toEqual([text])
     expect(app.platform.store.get('user')).toBe('')
@@ -104,23 +122,31 @@ describe('mobile binding', () => {
     expect(app.routes().at(-1)).toBe(BD)
   })
 
-  it('opened without an outside id: "参数错误,请重试" with only "返回", then back; nothing is sent', async () => {
-    await openBinding({})
-    expect(app.platform.modals).toHaveLength(1)
-    expect(app.platform.modals[0].options).toMatchObject({
-      title: '提示',
-      concent: '参数错误,请重试',
-      delCancel: true,
-      confirmVal: '返回',
-    })
-    app.platform.modals[0].confirm()
-    await app.settle()
-    expect(app.routes()).toEqual([PREVIOUS])
-    expect(app.platform.requests).toEqual([])
-  })
+  it.each([
+    ['an outside id', {}],
+    ['the code that proved the account', { unionid: 'U1' }],
+    ['the code that proved the Apple account', { appiosid: 'A1' }],
+    ['an outside id for its code', { code: 'C1' }],
+  ])(
+    'opened without %s: "参数错误,请重试" with only "返回", then back; nothing is sent',
+    async (_name, query) => {
+      await openBinding(query)
+      expect(app.platform.modals).toHaveLength(1)
+      expect(app.platform.modals[0].options).toMatchObject({
+        title: '提示',
+        concent: '参数错误,请重试',
+        delCancel: true,
+        confirmVal: '返回',
+      })
+      app.platform.modals[0].confirm()
+      await app.settle()
+      expect(app.routes()).toEqual([PREVIOUS])
+      expect(app.platform.requests).toEqual([])
+    },
+  )
 
   it('the code button checks the number, sends "notice" and hides the loading at every step', async () => {
-    await openBinding({ appiosid: 'A1' }, { '/sms/send': {} })
+    await openBinding({ appiosid: 'A1', code: 'C2' }, { '/sms/send': {} })
     type(inputs()[0], '138')
     await tap(codeButton())
     expect(app.toasts()).toEqual(['请输入正确的手机号!'])
@@ -141,7 +167,7 @@ describe('mobile binding', () => {
 
 describe('back on the binding screen', () => {
   it('the phone’s back asks whether to quit: "取消" stays, "确定" quits', async () => {
-    await openBinding({ unionid: 'U1' })
+    await openBinding({ unionid: 'U1', code: 'C1' })
     app.platform.pressBack()
     await app.settle()
     // A second press while the question is open asks nothing more.
@@ -168,7 +194,7 @@ describe('back on the binding screen', () => {
   })
 
   it('the arrow of the navigation bar leaves the screen without asking', async () => {
-    await openBinding({ unionid: 'U1' })
+    await openBinding({ unionid: 'U1', code: 'C1' })
     await tap(screen().querySelector('.van-nav-bar__left')!)
     await vi.advanceTimersByTimeAsync(400)
     await app.settle()

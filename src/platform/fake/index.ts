@@ -429,6 +429,7 @@ export class FakePlatform implements Platform {
       this.record('signIn.apple')
       return structuredClone(this.signInAnswer.apple)
     },
+    forget: () => this.record('signIn.forget'),
   }
 
   /**

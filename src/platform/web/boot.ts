@@ -4,10 +4,12 @@
 import { createConfig } from '../../config'
 import { createWebPlatform, type WebPlatform } from './index'
 import { providerAddress } from './payments'
+import { signInProviderAddress } from './signin'
 
 /** The deployment settings of this build, read once for the platform and the app. */
 export const bootConfig = createConfig(import.meta.env, window.location.origin)
 
 export const openingPlatform: Promise<WebPlatform> = createWebPlatform({
   providerUrl: providerAddress(bootConfig.appurl),
+  signInUrl: signInProviderAddress(bootConfig.appurl),
 })

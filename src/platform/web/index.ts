@@ -36,6 +36,8 @@ export interface WebPlatformOptions {
   versionCode?: number
   /** The payment provider's endpoint that the simulated cashier confirms payments with. */
   providerUrl?: string
+  /** The outside-sign-in provider's endpoint that the simulated authorisation asks for codes. */
+  signInUrl?: string
 }
 
 function indexedDbOf(win: Window & typeof globalThis): IDBFactory | undefined {
@@ -129,12 +131,16 @@ export async function createWebPlatform(options: WebPlatformOptions = {}): Promi
     choosePlace: () => notOpen(),
     openMap: (place) => console.info('openMap: no map viewer in this release', place),
   }
+  const http = createHttpClient((input, init) => win.fetch(input, init), files)
+  const secrets = stored ? await opening : secretsOpeningBehind(opening)
   const signIn: OutsideSignIn = createSignIn({
     doc: win.document,
     store: createLocalStore(storage),
+    secrets,
+    http,
+    providerUrl: options.signInUrl,
     back,
   })
-  const http = createHttpClient((input, init) => win.fetch(input, init), files)
   const payments: WebPayments = createPayments({
     doc: win.document,
     back,
@@ -168,7 +174,7 @@ export async function createWebPlatform(options: WebPlatformOptions = {}): Promi
 
   return {
     ...rest,
-    secrets: stored ? await opening : secretsOpeningBehind(opening),
+    secrets,
     messages,
     media,
     tools,
