@@ -6,8 +6,11 @@ import {
   randomBytes,
   type KeyObject,
 } from 'node:crypto'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer, type IncomingMessage, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { PaymentAnswer, WxPayParams } from '../../src/api/index'
 import { now } from '../db/index'
@@ -409,10 +412,53 @@ describe('production without a configured provider', () => {
 })
 
 describe('the simulated providers', () => {
-  it('are refused with a readable line when a provider is half configured', async () => {
-    await expect(startTestApp({ settings: { alipay: { appId: '2021000000000001' } } })).rejects.toThrow(
+  it.each<[string, () => object, string]>([
+    [
+      'half filled in',
+      () => ({ alipay: { appId: ALI.appId } }),
       'alipay settings are incomplete: set alipay.privateKey, alipay.alipayPublicKey',
-    )
+    ],
+    [
+      'a missing key file',
+      () => ({ alipay: { ...realSettings().alipay, privateKey: 'keys/app.pem' } }),
+      'alipay.privateKey: cannot read the key file',
+    ],
+    [
+      'a short APIv3 key',
+      () => ({ wxpay: { ...realSettings().wxpay, apiV3Key: 'short' } }),
+      'wxpay.apiV3Key must be 32 characters',
+    ],
+    [
+      'a key that is no key',
+      () => ({
+        wxpay: {
+          ...realSettings().wxpay,
+          platformPublicKey: '-----BEGIN PUBLIC KEY-----\nxx\n-----END PUBLIC KEY-----',
+        },
+      }),
+      'wxpay.platformPublicKey is not a public key',
+    ],
+  ])('stop the start with a readable line for provider settings with %s', async (_name, settings, line) => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'tsk-keys-'))
+    try {
+      await expect(startTestApp({ dataDir, settings: settings() })).rejects.toThrow(line)
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
+
+  it('take their keys from files in the data folder', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'tsk-keys-'))
+    writeFileSync(join(dataDir, 'app.pem'), pemOf(merchant.privateKey))
+    const t = await startTestApp({
+      dataDir,
+      settings: { alipay: { ...realSettings().alipay, privateKey: 'app.pem' } },
+    })
+    try {
+      expect((await recharge(t, '2', 1)).res.code).toBe(1)
+    } finally {
+      await t.close()
+    }
   })
 
   it('run in production only by the simulations setting, and then pay through the notify route', async () => {
