@@ -63,8 +63,34 @@ const settingsSchema = configSchema.extend({
     sender: z.number().min(0).max(1),
     traveller: z.number().min(0).max(1),
   }),
-  /** Key of the signatures on what the phone hands to the payment services (HMAC-SHA256). */
-  paySecret: z.string().min(16),
+  /** WeChat Pay (API v3) of the merchant; all empty: not configured. Keys are PEM text or a file
+   * path (relative to the data folder). */
+  wxpay: z.object({
+    appId: z.string(),
+    mchId: z.string(),
+    /** Serial of the merchant's API certificate. */
+    merchantSerial: z.string(),
+    merchantPrivateKey: z.string(),
+    /** 32 characters. */
+    apiV3Key: z.string(),
+    /** Serial of the platform certificate, or the platform public key's id ("PUB_KEY_ID_…"). */
+    platformSerial: z.string(),
+    /** The platform certificate or public key. */
+    platformPublicKey: z.string(),
+    /** Public address of POST /provider/wxpay/notify. */
+    notifyUrl: z.string(),
+    apiBase: z.string(),
+  }),
+  /** Alipay of the app; all empty: not configured. Keys are PEM text or a file path. */
+  alipay: z.object({
+    appId: z.string(),
+    privateKey: z.string(),
+    alipayPublicKey: z.string(),
+    /** Public address of POST /provider/alipay/notify; empty: as set in Alipay's console. */
+    notifyUrl: z.string(),
+    /** When set, notifications must name this seller (the merchant's Alipay user id). */
+    sellerId: z.string(),
+  }),
   /** Seconds from a trip declaration to its approval by the review; 0 approves at once. */
   tripReviewSeconds: z.number().int().min(0),
   /** Production runs the simulated outside providers only when this is on (a demo). */

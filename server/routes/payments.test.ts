@@ -31,6 +31,10 @@ const api = async <T = unknown>(path: string, party: Party, body: object) =>
   (await t.post(`/api${path}`, body, { token: party.token })).json() as Answer<T>
 const provider = async (body: object) =>
   (await t.post('/provider/pay', body)).json() as { ok: boolean; msg?: string }
+/** A field of an Alipay order string, and its business fields. */
+const fieldOf = (order: string, key: string) => encodeURIComponent(new URLSearchParams(order).get(key) ?? '')
+const bizOf = (order: string) =>
+  JSON.parse(new URLSearchParams(order).get('biz_content') ?? '{}') as Record<string, string>
 const user = (party: Party) => getUser(t.app.db, party.user.id)!
 const log = (party: Party) =>
   t.app.db
@@ -159,9 +163,10 @@ describe('placing an order paid through Alipay', () => {
   it('keeps the order out of every list until the cashier confirms, then opens it once', async () => {
     const { party, answer, payload } = await alipayOrder()
     const fields = new URLSearchParams(payload)
-    expect(fields.get('out_trade_no')).toBe(answer.order_sn)
-    expect(fields.get('total_amount')).toMatch(/^\d+\.\d{2}$/)
-    expect(fields.get('sign')).toMatch(/^[0-9a-f]{64}$/)
+    expect(fields.get('method')).toBe('alipay.trade.app.pay')
+    expect(bizOf(payload)).toMatchObject({ out_trade_no: answer.order_sn })
+    expect(bizOf(payload).total_amount).toMatch(/^\d+\.\d{2}$/)
+    expect(fields.get('sign_type')).toBe('RSA2')
 
     expect(await api('/index/order_info', party, { order_sn: answer.order_sn })).toMatchObject({ code: 0 })
     expect(await openSns(party)).not.toContain(answer.order_sn)
@@ -212,7 +217,11 @@ describe('placing an order paid through Alipay', () => {
       ['payment', { provider: 'alipay', payload: changed('out_trade_no', 'CZ1') }, '签名校验失败'],
       ['sign', { provider: 'alipay', payload: changed('sign', 'f'.repeat(64)) }, '签名校验失败'],
       ['no sign', { provider: 'alipay', payload: payload.replace(/&sign=.*$/, '') }, '签名校验失败'],
-      ['twice', { provider: 'alipay', payload: `${payload}&total_amount=0.01` }, '支付参数错误'],
+      [
+        'twice',
+        { provider: 'alipay', payload: `${payload}&sign=${fieldOf(payload, 'sign')}` },
+        '支付参数错误',
+      ],
       [
         'wx sign',
         { provider: 'wxpay', payload: { ...record, paySign: record.paySign.toLowerCase() } },
@@ -356,7 +365,7 @@ describe('deposit', () => {
       msg: '余额不足',
     })
     const res = await api<PaymentAnswer>('/pays/chongzhi_yj', party, { pay_type: '2' })
-    expect(new URLSearchParams(res.data.wxpay as string).get('total_amount')).toBe('99.00')
+    expect(bizOf(res.data.wxpay as string).total_amount).toBe('99.00')
     await provider({ provider: 'alipay', payload: res.data.wxpay, result: 'success' })
     expect(user(party)).toMatchObject({ money: 100, money_dj: PAY_YJ })
   })

@@ -21,7 +21,7 @@ import { freightQuote, premium } from '../rules/pricing'
 import { timetable } from '../rules/timetable'
 import { distanceKm, type TerminalKind } from '../seed/reference'
 import { numLike } from '../validation'
-import { alipayOrderString, wxpayRecord } from './provider'
+import { handOver } from './provider'
 import { FALLBACK_KM, MSG_SAME } from './trips'
 
 export const MSG_PAY_TYPE = '请选择支付方式'
@@ -162,14 +162,8 @@ type Submission = z.output<(typeof paymentSchemas)['/index/zaixianxiadan_cl']>
 const SUBJECT = { order: '途捎客订单运费', recharge: '途捎客余额充值', deposit: '途捎客押金' } as const
 
 /** What the phone hands to the outside service for a payment ('' when nothing: a balance payment). */
-function answerOf(app: FastifyInstance, payment: PaymentRow, t: number): PaymentAnswer {
-  const secret = app.settings.paySecret
-  const wxpay =
-    payment.pay_type === 1
-      ? wxpayRecord(payment, secret, t)
-      : payment.pay_type === 2
-        ? alipayOrderString(payment, secret, SUBJECT[payment.kind], t)
-        : ''
+async function answerOf(app: FastifyInstance, payment: PaymentRow, t: number): Promise<PaymentAnswer> {
+  const wxpay = payment.pay_type === 0 ? '' : await handOver(app, payment, SUBJECT[payment.kind], t)
   return { wxpay, order_sn: payment.order_sn, id: payment.id }
 }
 
@@ -182,8 +176,6 @@ function dateOf(text: string, missing: string): number {
 
 export function paymentRoutes(app: FastifyInstance): void {
   const { db, reference } = app
-  if (app.mode === 'production' && app.settings.paySecret.startsWith('dev-only-'))
-    app.log.warn('paySecret is the development default: set one of your own in settings.json')
 
   const position = (terminalKind: TerminalKind, types: TripKindValue, t: Terminal) => {
     const reported = t.GPS ? undefined : reportedPosition(db, types, t.id)?.GPS
@@ -300,7 +292,7 @@ export function paymentRoutes(app: FastifyInstance): void {
     }
   }
 
-  userRoute(app, paymentSchemas, '/index/zaixianxiadan_cl', (body, user, request) => {
+  userRoute(app, paymentSchemas, '/index/zaixianxiadan_cl', async (body, user, request) => {
     const t = now()
     const { amount, premium, order } = orderOf(body, user.id, requestOrigin(request), t)
     const started = startPayment(
@@ -318,10 +310,10 @@ export function paymentRoutes(app: FastifyInstance): void {
     )
     if (started.order?.status === STATUS_PLACED)
       app.push.sendToUser(user.id, { type: 'order', data: user.id })
-    return ok(answerOf(app, started.payment, t))
+    return ok(await answerOf(app, started.payment, t))
   })
 
-  userRoute(app, paymentSchemas, '/pays/chongzhi', (body, user) => {
+  userRoute(app, paymentSchemas, '/pays/chongzhi', async (body, user) => {
     if (body.pay_type === 0) throw new Refusal(MSG_RECHARGE_BY_BALANCE)
     const t = now()
     const started = startPayment(
@@ -329,16 +321,16 @@ export function paymentRoutes(app: FastifyInstance): void {
       { userId: user.id, kind: 'recharge', payType: body.pay_type, amount: body.amount },
       t,
     )
-    return ok(answerOf(app, started.payment, t))
+    return ok(await answerOf(app, started.payment, t))
   })
 
-  userRoute(app, paymentSchemas, '/pays/chongzhi_yj', (body, user) => {
+  userRoute(app, paymentSchemas, '/pays/chongzhi_yj', async (body, user) => {
     if (user.money_dj > 0) throw new Refusal(MSG_DEPOSIT_PAID)
     const amount = Math.round(Number(app.settings.pay_yj) * 100)
     if (!Number.isSafeInteger(amount) || amount <= 0) throw new Refusal(MSG_NO_DEPOSIT)
     const t = now()
     const started = startPayment(db, { userId: user.id, kind: 'deposit', payType: body.pay_type, amount }, t)
-    return ok(answerOf(app, started.payment, t))
+    return ok(await answerOf(app, started.payment, t))
   })
 
   userRoute(app, paymentSchemas, '/pays/returnx', (body, user) => {

@@ -14,6 +14,8 @@ export interface WxPayParams {
   /** "prepay_id=…". */
   package: string
   paySign: string
+  /** The amount in fen, as the server charges it (shown by the web build's simulated cashier). */
+  total_fee?: number
 }
 
 /** `data` of a creating request: what to hand to the outside payment service. */

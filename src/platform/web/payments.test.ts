@@ -113,6 +113,7 @@ describe('the simulated cashier', () => {
     ],
     ['refuses without one', () => ({ status: 200, body: { ok: false } }), PAY_REFUSED_TEXT],
     ['answers an error status', () => ({ status: 500, body: 'oops' }), PAY_REFUSED_TEXT],
+    ['is not simulated on this server', () => ({ status: 404, body: 'Not Found' }), PAY_NO_PROVIDER_TEXT],
     [
       'cannot be reached',
       () => ({ status: null, body: null, errorText: 'request:fail timeout' }),

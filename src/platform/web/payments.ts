@@ -1,7 +1,9 @@
 // Payments in the browser. There is no WeChat Pay or Alipay here, so an honest simulated cashier
-// ("模拟支付") shows what is paid and lets the tester pay or cancel; the choice goes to the
-// stand-in server's provider endpoint, which checks the server's signature on the order and
-// completes the payment. The sheet loads on first use.
+// ("模拟支付") shows what is paid and lets the tester pay or cancel. The choice goes to the
+// server's simulated provider, which checks the server's signature on the order as the real
+// provider would and, for "成功", sends the server its own signed payment notification: only that
+// notification completes the payment. Servers without the simulation have no such endpoint (404).
+// The sheet loads on first use.
 import { createApp, type Component } from 'vue'
 import type { HttpClient, Payments, PayOrderInfo, PayProvider, Picked } from '../types'
 import type { BackRouter } from './back'
@@ -124,6 +126,7 @@ export function createPayments(deps: PaymentsDeps): WebPayments {
       PROVIDER_TIMEOUT_MS,
     )
     if (res.status === null) return { ok: false, cancelled: false, error: PAY_NETWORK_TEXT }
+    if (res.status === 404) return { ok: false, cancelled: false, error: PAY_NO_PROVIDER_TEXT }
     const body = isRecord(res.body) ? res.body : {}
     if (res.status === 200 && body.ok === true) return { ok: true, value: null }
     return { ok: false, cancelled: false, error: textOf(body.msg) || PAY_REFUSED_TEXT }
