@@ -5,8 +5,8 @@ import type { Post } from '@/common/request'
 import { isBlank, num } from '@/common/values'
 import { belongsTo, readChatMessage, type ChatRecord, type Conversation, type Ledger } from './incoming'
 
-/** Pages fetched at most in one catch-up; a chat that far behind is read again by scrolling. */
-export const CATCH_UP_ROUNDS = 10
+/** Pages fetched at most in one catch-up (1,000 messages): a bound for a server that never ends. */
+export const CATCH_UP_ROUNDS = 50
 
 /** The id of a record as a number, or NaN without one. */
 function idOf(record: ChatRecord): number {
