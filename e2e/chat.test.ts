@@ -1,5 +1,5 @@
 import { join } from 'node:path'
-import type { Page } from 'playwright-core'
+import type { Page, WebSocketRoute } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { publicDir } from '../server/artwork'
 import { toUserRecord, type UserRow } from '../server/db/users'
@@ -59,16 +59,27 @@ describe('order chat between two phones', () => {
   let sender: UserRow
   let traveller: UserRow
   const phones: Phone[] = []
-  const signedIn = async (user: UserRow) => {
-    const phone = await homePhone(stack, toUserRecord(user, stack.app.auth.issueToken(user.id)))
-    await phone.context.grantPermissions(['microphone'])
-    phones.push(phone)
-    // The prompt about the order under way is put aside.
+  // The prompt about the order under way is put aside.
+  const dismissPrompt = async (phone: Phone) => {
     const prompt = phone.page.locator('.alerts-card--dd_show')
     await prompt.waitFor({ timeout: 10_000 })
     await prompt.getByRole('button', { name: '取消' }).click()
     await prompt.waitFor({ state: 'hidden' })
+  }
+  const signedIn = async (user: UserRow) => {
+    const phone = await homePhone(stack, toUserRecord(user, stack.app.auth.issueToken(user.id)))
+    await phone.context.grantPermissions(['microphone'])
+    phones.push(phone)
+    await dismissPrompt(phone)
     return phone
+  }
+  /** The sender opens the chat from his order screen. */
+  const openChatFromOrder = async (page: Page) => {
+    await page.locator(`${active(HOME)} .home__float-text`).click()
+    const order = page.locator(active(SENDER_ORDER))
+    await order.waitFor()
+    await order.getByRole('button', { name: '在线联系' }).first().click()
+    await chat(page).waitFor()
   }
 
   beforeAll(async () => {
@@ -92,12 +103,7 @@ describe('order chat between two phones', () => {
     const a = await signedIn(sender)
     const b = await signedIn(traveller)
 
-    // The sender opens the chat from his order screen.
-    await a.page.locator(`${active(HOME)} .home__float-text`).click()
-    const order = a.page.locator(active(SENDER_ORDER))
-    await order.waitFor()
-    await order.getByRole('button', { name: '在线联系' }).first().click()
-    await chat(a.page).waitFor()
+    await openChatFromOrder(a.page)
     await expect.poll(() => chat(a.page).locator('.van-nav-bar__title').textContent()).toBe('旅客小李')
     await a.checkA11y('chat, empty')
 
@@ -202,5 +208,61 @@ describe('order chat between two phones', () => {
     await expect.poll(() => chat(b.page).locator('.bubble__place').count()).toBe(1)
 
     for (const phone of phones) expect(phone.errors).toEqual([])
+  })
+
+  it('a message sent while the phone reconnects shows on its open chat once it is back', async () => {
+    // Only the phone of this journey is bound.
+    for (const phone of phones.splice(0)) await phone.context.close()
+    const travellerToken = stack.app.auth.issueToken(traveller.id)
+    const write = async (message: string) => {
+      const res = await fetch(`${stack.url}/api/index/chat_add`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', token: travellerToken },
+        body: JSON.stringify({ A_uid: traveller.id, B_uid: sender.id, order_sn: ORDER_SN, type: 0, message }),
+      })
+      expect(((await res.json()) as { code: number }).code).toBe(1)
+    }
+    await write('在路上了')
+    const a = await signedIn(sender)
+
+    // The sender's push socket runs through a proxy the journey can cut.
+    const routes: Array<{ page: WebSocketRoute; server: WebSocketRoute }> = []
+    await a.page.routeWebSocket(/\/push$/, (ws) => {
+      routes.push({ page: ws, server: ws.connectToServer() })
+    })
+    await a.page.reload()
+    await a.page.locator(active(HOME)).waitFor({ timeout: 15_000 })
+    await expect.poll(() => stack.app.push.connectionsOf(sender.id), { timeout: 10_000 }).toBe(1)
+    await openChatFromOrder(a.page)
+    await expect.poll(() => texts(a.page), { timeout: 10_000 }).toContain('< 在路上了')
+    const before = await texts(a.page)
+
+    // How many of the sender's connections each push for him reached.
+    const reached: number[] = []
+    const sendToUser = stack.app.push.sendToUser.bind(stack.app.push)
+    stack.app.push.sendToUser = (uid, frame) => {
+      const count = sendToUser(uid, frame)
+      if (Number(uid) === sender.id) reached.push(count)
+      return count
+    }
+    try {
+      // The connection drops (a network change); the phone tries again 3 s later.
+      const [first] = routes
+      await first!.server.close()
+      await first!.page.close()
+      await expect.poll(() => stack.app.push.connectionsOf(sender.id)).toBe(0)
+
+      // Meanwhile the traveller writes: the push reaches none of the sender's connections.
+      await write('断线时发的')
+      expect(reached).toEqual([0])
+
+      // Bound again on a new connection, the open chat fetches what it missed, once.
+      await expect.poll(() => stack.app.push.connectionsOf(sender.id), { timeout: 10_000 }).toBe(1)
+      await expect.poll(() => texts(a.page), { timeout: 10_000 }).toEqual([...before, '< 断线时发的'])
+      expect(routes).toHaveLength(2)
+    } finally {
+      stack.app.push.sendToUser = sendToUser
+    }
+    expect(a.errors).toEqual([])
   })
 })

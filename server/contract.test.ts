@@ -252,6 +252,7 @@ const samples: { [P in ApiPath]: ApiBody<P>[] } = {
   '/index/chat_list': [
     { page: 1, order_sn: 'TSK20230708000001' },
     { page: 2, order_sn: 'TSK20230708000001' },
+    { page: 1, order_sn: 'TSK20230708000001', since_id: 41 },
   ],
   '/index/chat_add': [
     { A_uid: 3, B_uid: '4', order_sn: 'TSK20230708000001', type: 0, message: '  你好\n<b>到了</b> 😀' },

@@ -2,7 +2,7 @@ import fc from 'fast-check'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { keywordTerms, likeContains, pickUnderWay, type StoredOrder } from '../rules/orders'
 import { ADDRESS_PAGE_SIZE, ADDRESS_PAGE_SQL, saveAddress } from './addresses'
-import { CHAT_PAGE_SQL, insertChatMessage } from './chat'
+import { CHAT_PAGE_SQL, CHAT_SINCE_SQL, insertChatMessage } from './chat'
 import { openDatabase, type Db } from './index'
 import { accountLogPageSql, moveMoney } from './money'
 import {
@@ -134,6 +134,12 @@ describe('chat history query plan', () => {
       expect(plan(db, CHAT_PAGE_SQL, [orders[1].id, 20, offset])).toEqual([
         expect.stringMatching(/^SEARCH chat_messages USING INDEX chat_messages_order \(order_id=\?\)$/),
       ])
+    // Catching up after a reconnect: the messages after an id, from the same index.
+    expect(plan(db, CHAT_SINCE_SQL, [orders[1].id, 300, 20])).toEqual([
+      expect.stringMatching(
+        /^SEARCH chat_messages USING INDEX chat_messages_order \(order_id=\? AND id>\?\)$/,
+      ),
+    ])
     db.close()
   })
 })

@@ -117,6 +117,11 @@ describe('who may chat', () => {
       MSG_NOT_PARTY,
     ],
     [
+      'a third user catching up',
+      () => as(stranger, '/index/chat_list', { page: 1, order_sn: grabbed.order_sn, since_id: 0 }),
+      MSG_NOT_PARTY,
+    ],
+    [
       'a third user writing',
       () => as(stranger, '/index/chat_add', draft(stranger, sender, { message: 'hi' })),
       MSG_NOT_PARTY,
@@ -317,6 +322,39 @@ describe('/index/chat_list', () => {
     // Another order's chat is its own.
     const other = (await as(sender, '/index/chat_list', { page: 1, order_sn: grabbed.order_sn })).json().data
     expect(other.some((m: ChatMessage) => m.order_sn !== grabbed.order_sn)).toBe(false)
+  })
+
+  it('with since_id answers the messages after that id, oldest first, a page at a time', async () => {
+    const order = createTestOrder(t.app.db, {
+      xiadan_user_id: sender.user.id,
+      qiangdan_user_id: traveller.user.id,
+      status: 2,
+    })
+    const ids: number[] = []
+    for (let i = 1; i <= 25; i++) {
+      await as(sender, '/index/chat_add', {
+        ...draft(sender, traveller, { message: `第${i}条` }),
+        order_sn: order.order_sn,
+      })
+      ids.push((t.app.db.prepare('SELECT MAX(id) AS id FROM chat_messages').get() as { id: number }).id)
+    }
+    // Another order's message in between stays out.
+    await as(sender, '/index/chat_add', draft(sender, traveller, { message: '别的订单' }))
+    const since = async (since_id: number | string) =>
+      (
+        (await as(traveller, '/index/chat_list', { page: 1, order_sn: order.order_sn, since_id })).json()
+          .data as ChatMessage[]
+      ).map((m) => m.message)
+    const texts = Array.from({ length: 25 }, (_, i) => `第${i + 1}条`)
+    expect(await since(ids[21])).toEqual(texts.slice(22))
+    expect(await since(0)).toEqual(texts.slice(0, 20))
+    expect(await since(String(ids[19]))).toEqual(texts.slice(20))
+    expect(await since(ids[24])).toEqual([])
+  })
+
+  it.each([-1, 1.5, 'x', '1e3'])('refuses since_id %j', async (since_id) => {
+    const res = await as(sender, '/index/chat_list', { page: 1, order_sn: grabbed.order_sn, since_id })
+    expect(res.json()).toMatchObject({ code: 0, msg: '消息编号错误' })
   })
 
   it('refuses an order that does not exist', async () => {

@@ -4,7 +4,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import type { ChatHeader, ChatKind, ChatMessage, ChatParty } from '../../src/api/index'
-import { chatPage, insertChatMessage, type ChatRow, type NewChatMessage } from '../db/chat'
+import { chatPage, chatSince, insertChatMessage, type ChatRow, type NewChatMessage } from '../db/chat'
 import { getOrderBySn } from '../db/orders'
 import { findUpload } from '../db/uploads'
 import { getUser, type UserRow } from '../db/users'
@@ -50,6 +50,9 @@ export const chatSchemas = apiSchemas({
   '/index/chat_list': z.object({
     page: numLike('页码错误').refine((n) => Number.isInteger(n) && n >= 1 && n <= 100_000, '页码错误'),
     order_sn: orderSn,
+    since_id: numLike('消息编号错误')
+      .refine((n) => Number.isSafeInteger(n) && n >= 0, '消息编号错误')
+      .optional(),
   }),
   '/index/chat_add': z.object({
     A_uid: uid,
@@ -221,7 +224,11 @@ export function chatRoutes(app: FastifyInstance): void {
 
   userRoute(app, chatSchemas, '/index/chat_list', (body, user) => {
     const { order } = chatOrder(app, body.order_sn, user)
-    return ok(chatPage(app.db, order.id, body.page).map((row) => chatRecord(row, order.order_sn)))
+    const rows =
+      body.since_id === undefined
+        ? chatPage(app.db, order.id, body.page)
+        : chatSince(app.db, order.id, body.since_id)
+    return ok(rows.map((row) => chatRecord(row, order.order_sn)))
   })
 
   userRoute(app, chatSchemas, '/index/chat_add', (body, user, request) => {

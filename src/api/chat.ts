@@ -69,7 +69,11 @@ export const CHAT_PAGE_SIZE = 20
 
 export interface ChatApi {
   '/index/chat_init': Endpoint<{ A_uid: NumLike; B_uid: NumLike; order_sn: string }, ChatHeader>
-  /** Newest first. */
-  '/index/chat_list': Endpoint<{ page: number; order_sn: string }, ChatMessage[]>
+  /**
+   * Newest first, `page` counted from the newest. With `since_id`: the messages after that id,
+   * oldest first, at most a page (`page` is then not used); ask again from the last one while a
+   * page comes back full.
+   */
+  '/index/chat_list': Endpoint<{ page: number; order_sn: string; since_id?: NumLike }, ChatMessage[]>
   '/index/chat_add': Endpoint<ChatMessageDraft, null>
 }

@@ -91,7 +91,7 @@ export function createServices(deps: ServicesDeps): Services {
   const session = createSession({ platform, store: $S, post, events })
   const $T = installed(
     '$T',
-    createSocket({ platform, config: $C, url: $C.webSocket, timeout: HEARTBEAT_MS, identity }),
+    createSocket({ platform, config: $C, url: $C.webSocket, timeout: HEARTBEAT_MS, identity, events }),
   )
   const functions = installed(
     '$F',

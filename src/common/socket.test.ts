@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { FakePlatform, type FakeSocket } from '../platform/fake'
+import { createEventBus } from '../runtime/events'
 import { SocketClient } from './socket'
 
 const URL_ = 'ws://127.0.0.1:9/push'
@@ -7,6 +8,9 @@ const USER = { id: 7, token: 'tok-secret-123', mobile: '13800000000' }
 
 function make(opts: { user?: unknown; debug?: boolean; timeout?: number; fails?: boolean } = {}) {
   const platform = new FakePlatform()
+  const events = createEventBus()
+  const rebounds: unknown[] = []
+  events.$on('push_rebound', (payload) => rebounds.push(payload))
   if (opts.user !== undefined) platform.store.set('user', opts.user)
   platform.socketConnectFails = opts.fails ?? false
   const client = new SocketClient({
@@ -14,13 +18,14 @@ function make(opts: { user?: unknown; debug?: boolean; timeout?: number; fails?:
     config: { socket_debug: opts.debug ?? false },
     url: URL_,
     timeout: opts.timeout ?? 3000,
+    events,
   })
   const socket = (i: number): FakeSocket => {
     const s = platform.sockets_[i]
     if (!s) throw new Error(`no socket ${i}`)
     return s
   }
-  return { platform, client, socket }
+  return { platform, client, socket, rebounds }
 }
 
 const bindOf = (id: unknown, token: string) => JSON.stringify({ type: 'bind', data: { uid: id, token } })
@@ -226,6 +231,46 @@ describe('reconnecting', () => {
     expect(platform.sockets_).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(3000)
     expect(platform.sockets_).toHaveLength(2)
+  })
+})
+
+describe('binding again on a new connection', () => {
+  it('raises push_rebound once per bind on a new connection, never for the first bind or a repeat on the same one', async () => {
+    const { client, socket, rebounds } = make({ user: USER })
+    socket(0).open()
+    client.binds()
+    socket(0).open()
+    expect(rebounds).toEqual([])
+
+    socket(0).serverClose()
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(rebounds).toEqual([])
+    socket(1).open()
+    expect(rebounds).toEqual([{ uid: '7' }])
+    client.binds()
+    socket(1).open()
+    expect(rebounds).toHaveLength(1)
+
+    // A connection that fails before it opens binds nobody and raises nothing.
+    socket(1).serverClose()
+    await vi.advanceTimersByTimeAsync(3000)
+    socket(2).fail()
+    socket(2).serverClose()
+    await vi.advanceTimersByTimeAsync(3000)
+    socket(3).open()
+    expect(rebounds).toEqual([{ uid: '7' }, { uid: '7' }])
+  })
+
+  it('counts from the first connection that bound: a signed-out open is not a bind', async () => {
+    const { platform, client, socket, rebounds } = make()
+    socket(0).open()
+    platform.store.set('user', USER)
+    client.binds()
+    expect(rebounds).toEqual([])
+    socket(0).serverClose()
+    await vi.advanceTimersByTimeAsync(3000)
+    socket(1).open()
+    expect(rebounds).toEqual([{ uid: '7' }])
   })
 })
 

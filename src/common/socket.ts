@@ -3,6 +3,7 @@
 import { HEARTBEAT_TEXT, type TokenBindFrame } from '../api'
 import type { AppConfig } from '../config'
 import type { Platform, SocketConnection } from '../platform/types'
+import { emitAppEvent, type EventBus } from '../runtime/events'
 import { storedIdentity, type Identity } from './session'
 
 /** The part of the app configuration the push client reads. */
@@ -16,6 +17,8 @@ export interface SocketClientDeps {
   timeout: number
   /** Who to bind (the session's stored identity); without it the platform store is read. */
   identity?: () => Identity
+  /** Where `push_rebound` is raised, once for each bind on a new connection after the first. */
+  events?: EventBus
 }
 
 /** Wait before connecting again after a close. */
@@ -39,6 +42,9 @@ export class SocketClient {
   // Counts connections so that events of a replaced one are ignored.
   private generation = 0
   private readonly listeners = new Set<Listener>()
+  private readonly events: EventBus | undefined
+  /** The connection that last sent a bind; 0 before any did. */
+  private boundGeneration = 0
 
   constructor(deps: SocketClientDeps) {
     this.platform = deps.platform
@@ -46,6 +52,7 @@ export class SocketClient {
     this.url = deps.url
     this.timeout = deps.timeout
     this.identity = deps.identity ?? (() => storedIdentity(deps.platform))
+    this.events = deps.events
     this.connectSocketInit()
   }
 
@@ -95,6 +102,10 @@ export class SocketClient {
     const frame: TokenBindFrame = { type: 'bind', data: { uid: user.id, token: user.token } }
     this.log('发送:' + JSON.stringify({ ...frame, data: { ...frame.data, token: '***' } }))
     this.send(JSON.stringify(frame))
+    // A bind on a new connection after an earlier one bound: what was pushed in between is lost.
+    const rebound = this.boundGeneration !== 0 && this.boundGeneration !== this.generation
+    this.boundGeneration = this.generation
+    if (rebound && this.events) emitAppEvent(this.events, 'push_rebound', { uid: String(user.id) })
   }
 
   send(text: string): void {

@@ -333,6 +333,8 @@ export interface AppHost {
   onBack(listener: () => void): () => void
   /** Foreground (true) and background (false). */
   onVisibility(listener: (visible: boolean) => void): () => void
+  /** The device got a network connection again (the browser's `online`). */
+  onOnline(listener: () => void): () => void
   /** Closes the platform's launch (splash) screen. */
   closeSplash(): void
   /** Names the app's window after the current screen. */

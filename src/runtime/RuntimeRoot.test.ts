@@ -137,10 +137,161 @@ describe('the page column', () => {
     expect(page('/t/b').text()).toContain('页面加载失败')
     expect(page('/t/b').find('.van-nav-bar__title').text()).toBe('订单列表')
     expect(log.filter((l) => l.startsWith('b:'))).toEqual([])
-    await page('/t/b').find('button').trigger('click')
+    await page('/t/b').find('.rt-placeholder__retry').trigger('click')
     await settle()
     expect(page('/t/b').text()).toBe('b')
     expect(log.filter((l) => l.startsWith('b:'))).toEqual(['b:load', 'b:show', 'b:ready'])
+  })
+})
+
+describe('a page that failed to load', () => {
+  /** A route whose load fails until `healthy` is set; counts its loads. */
+  function flaky(path: string, flags: Partial<RouteDef> = {}) {
+    const state = { loads: 0, healthy: false }
+    const Good = logPage(path.slice(3), log)
+    const def = defineRoute({
+      path,
+      title: '订单列表',
+      ...flags,
+      load: () => {
+        state.loads += 1
+        return state.healthy ? Promise.resolve(Good) : Promise.reject(new Error('chunk failed'))
+      },
+    })
+    return { def, state }
+  }
+  const home = () => testRoute('/t/home', logPage('home', log), { isTabBar: true })
+  const backButton = (route: string) => page(route).find('.van-nav-bar__left button')
+  const advance = async (ms: number) => {
+    await vi.advanceTimersByTimeAsync(ms)
+    await settle()
+  }
+
+  it.each([
+    ['over another page', true, '返回', '/t/home'],
+    ['alone on the stack', false, '返回首页', '/t/home'],
+  ])('has a bar with a named back control %s', async (_name, pushed, label, landing) => {
+    const b = flaky('/t/b')
+    const nav = setup([home(), b.def])
+    if (pushed) {
+      runtime.start('/t/home')
+      nav.push('/t/b', 'none')
+    } else runtime.start('/t/b')
+    await settle()
+    expect(page('/t/b').find('.van-nav-bar__title').text()).toBe('订单列表')
+    expect(backButton('/t/b').attributes('aria-label')).toBe(label)
+    await page('/t/b').find('.van-nav-bar__left').trigger('click')
+    await advance(400)
+    expect(nav.pages().map((p) => p.route)).toEqual([landing])
+  })
+
+  it('offers no back control on the home tab alone, where there is nowhere to go', async () => {
+    const failing = flaky('/t/home', { isTabBar: true })
+    setup([failing.def])
+    runtime.start('/t/home')
+    await settle()
+    expect(page('/t/home').text()).toContain('页面加载失败')
+    expect(backButton('/t/home').exists()).toBe(false)
+  })
+
+  it('retries by itself after 2 s, 4 s, 8 s … at most 30 s apart, and shows the page once it loads', async () => {
+    const b = flaky('/t/b')
+    setup([home(), b.def])
+    runtime.start('/t/b')
+    await settle()
+    expect(b.state.loads).toBe(1)
+    const seen: number[] = []
+    for (const wait of [2000, 4000, 8000, 16000, 30000, 30000]) {
+      await advance(wait - 1)
+      seen.push(b.state.loads)
+      await advance(1)
+    }
+    expect(seen).toEqual([1, 2, 3, 4, 5, 6])
+    expect(b.state.loads).toBe(7)
+    expect(page('/t/b').text()).toContain('页面加载失败')
+
+    b.state.healthy = true
+    await advance(30000)
+    expect(page('/t/b').text()).toBe('b')
+    expect(log).toEqual(['b:load', 'b:show', 'b:ready'])
+    await advance(120_000)
+    expect(b.state.loads).toBe(8)
+  })
+
+  it('retries at once when the network comes back or the app returns, and starts the waits over', async () => {
+    const b = flaky('/t/b')
+    setup([home(), b.def])
+    runtime.start('/t/b')
+    await settle()
+    await advance(2000 + 4000)
+    expect(b.state.loads).toBe(3)
+    platform.goOnline()
+    await settle()
+    expect(b.state.loads).toBe(4)
+    // The waits start over from 2 s.
+    await advance(2000)
+    expect(b.state.loads).toBe(5)
+
+    // In the background nothing runs; coming back tries at once.
+    platform.setVisible(false)
+    await advance(120_000)
+    expect(b.state.loads).toBe(5)
+    b.state.healthy = true
+    platform.setVisible(true)
+    await settle()
+    expect(b.state.loads).toBe(6)
+    expect(page('/t/b').text()).toBe('b')
+  })
+
+  it('waits while covered, and ends its timers and listeners when it leaves', async () => {
+    const b = flaky('/t/b')
+    const nav = setup([home(), testRoute('/t/c', logPage('c', log)), b.def])
+    runtime.start('/t/home')
+    nav.push('/t/b', 'none')
+    await settle()
+    nav.push('/t/c', 'none')
+    await settle()
+    await advance(60_000)
+    expect(b.state.loads).toBe(1)
+    nav.back()
+    await settle()
+    await advance(2000)
+    expect(b.state.loads).toBe(2)
+
+    nav.back()
+    await advance(400)
+    platform.goOnline()
+    await advance(120_000)
+    expect(b.state.loads).toBe(2)
+    expect(platform.onlineListeners.size).toBe(0)
+  })
+
+  it('keeps the manual retry, which starts one load at a time', async () => {
+    let release: (c: Component) => void = () => {}
+    let loads = 0
+    const nav = setup([
+      home(),
+      defineRoute({
+        path: '/t/b',
+        load: () =>
+          ++loads === 1
+            ? Promise.reject(new Error('chunk failed'))
+            : new Promise<Component>((r) => (release = r)),
+      }),
+    ])
+    runtime.start('/t/home')
+    nav.push('/t/b', 'none')
+    await settle()
+    await page('/t/b').find('.rt-placeholder__retry').trigger('click')
+    await page('/t/b').find('.rt-placeholder__retry').trigger('click')
+    platform.goOnline()
+    await advance(10_000)
+    expect(loads).toBe(2)
+    // The failed screen stays while the retry runs.
+    expect(page('/t/b').text()).toContain('页面加载失败')
+    release(logPage('b', log))
+    await settle()
+    expect(page('/t/b').text()).toBe('b')
   })
 })
 

@@ -65,3 +65,43 @@ export function createEventBus(report: ListenerErrorReporter = consoleReporter):
   }
   return bus
 }
+
+// ---- typed events ------------------------------------------------------------------
+
+/** Payloads of the app-wide events that are typed: name → payload. */
+export interface AppEventMap {
+  /**
+   * The push client bound the user again on a new connection (after a server restart or a
+   * network change): pushes sent while it was away never came, so open screens read again.
+   */
+  push_rebound: { uid: string }
+}
+
+export type AppEventName = keyof AppEventMap
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value)
+
+/** The check of each typed payload, so that a listener gets only what its type says. */
+const PAYLOAD_CHECKS: { [K in AppEventName]: (payload: unknown) => payload is AppEventMap[K] } = {
+  push_rebound: (payload): payload is AppEventMap['push_rebound'] =>
+    isRecord(payload) && typeof payload.uid === 'string',
+}
+
+export function emitAppEvent<K extends AppEventName>(bus: EventBus, name: K, payload: AppEventMap[K]): void {
+  bus.$emit(name, payload)
+}
+
+/** Listens to a typed event; a payload of another shape is not passed on. Returns the off. */
+export function onAppEvent<K extends AppEventName>(
+  bus: EventBus,
+  name: K,
+  listener: (payload: AppEventMap[K]) => void,
+): () => void {
+  const check = PAYLOAD_CHECKS[name]
+  const heard: EventListener = (payload) => {
+    if (check(payload)) listener(payload)
+  }
+  bus.$on(name, heard)
+  return () => bus.$off(name, heard)
+}

@@ -86,6 +86,38 @@ describe('parts of the page frame loaded on first use', () => {
     expect([attempts, pageLoads]).toEqual([2, 2])
   })
 
+  it('gives the plain line a bar whose back control leaves, and an automatic retry loads the controls too', async () => {
+    let attempts = 0
+    loadBody.mockImplementation(() =>
+      ++attempts === 2 ? Promise.resolve(Body as Component) : Promise.reject(new Error('offline')),
+    )
+    start(
+      [
+        testRoute('/t/home', logPage('home', log), { isTabBar: true }),
+        defineRoute({
+          path: '/t/b',
+          title: '订单列表',
+          load: () => Promise.reject(new Error('chunk failed')),
+        }),
+      ],
+      '/t/b',
+    )
+    await settle()
+    const back = active().find('.rt-placeholder-plain__bar button')
+    expect([back.attributes('aria-label'), active().find('h1').text()]).toEqual(['返回首页', '订单列表'])
+
+    await vi.advanceTimersByTimeAsync(2000)
+    await settle()
+    expect(attempts).toBe(2)
+    expect(active().find('.body').text()).toBe('页面加载失败')
+
+    runtime.navigator.relaunch('/t/b')
+    await settle()
+    await active().find('.rt-placeholder-plain__bar button').trigger('click')
+    await settle()
+    expect(runtime.navigator.pages().map((p) => p.route)).toEqual(['/t/home'])
+  })
+
   it('shows a pull-down page inside its frame only once both have loaded, and offers the retry when the frame fails', async () => {
     let attempts = 0
     loadRefresh.mockImplementation(() =>

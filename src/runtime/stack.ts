@@ -41,7 +41,17 @@ export interface RuntimeCore {
   setRefreshing(page: PageRecord, refreshing: boolean): void
   scrolled(page: PageRecord): void
   pulled(page: PageRecord): void
+  /** Whether `leave` has somewhere to go: a page below, or a home tab that is not this page. */
+  canLeave(page: PageRecord): boolean
+  /** Back one page; from the only page, to the home tab (the first tab of the table). */
+  leave(page: PageRecord): NavResult
+  /** Whether the app is in the foreground. */
+  appVisible(): boolean
+  /** The network came back, or the app came to the foreground or went to the background. */
+  onAppState(listener: (state: AppState) => void): () => void
 }
+
+export type AppState = 'online' | 'shown' | 'hidden'
 
 type Api = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab' | 'navigateBack'
 
@@ -70,6 +80,7 @@ export function createRuntime(deps: RuntimeDeps): Runtime {
   const components = new Map<RouteDef, Component>()
   const loading = new Map<RouteDef, Promise<Component>>()
   let appVisible = true
+  const homeTab = table.find((def) => def.isTabBar)
 
   const top = (): PageRecord | undefined => stack[stack.length - 1]
 
@@ -277,6 +288,24 @@ export function createRuntime(deps: RuntimeDeps): Runtime {
         page.fire('reachBottom')
       } else if (!near) {
         page.atBottom = false
+      }
+    },
+    canLeave(page) {
+      if (stack.length > 1) return true
+      return homeTab !== undefined && homeTab !== page.def
+    },
+    leave(page) {
+      if (stack.length > 1) return host.back(page)
+      if (!homeTab || page !== top()) return fail('switchTab', 'no page to go back to')
+      return navigator.switchTab(homeTab.path)
+    },
+    appVisible: () => appVisible,
+    onAppState(listener) {
+      const offOnline = platform.app.onOnline(() => listener('online'))
+      const offVisibility = platform.app.onVisibility((visible) => listener(visible ? 'shown' : 'hidden'))
+      return () => {
+        offOnline()
+        offVisibility()
       }
     },
     pulled(page) {

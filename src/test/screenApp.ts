@@ -48,14 +48,26 @@ export interface ScreenApp {
   dispose(): void
 }
 
-export async function startScreenApp(listen: readonly string[] = []): Promise<ScreenApp> {
+export interface ScreenAppOptions {
+  /** Runs the app's own push client on the fake platform's sockets instead of a recording stub. */
+  realSocket?: boolean
+}
+
+export async function startScreenApp(
+  listen: readonly string[] = [],
+  options: ScreenAppOptions = {},
+): Promise<ScreenApp> {
   const platform = createFakePlatform()
   const answers: Record<string, Answer> = {}
   platform.respond((req) => {
     const path = new URL(req.url).pathname.replace(/^\/api/, '')
     return answers[path]?.(req.body as Record<string, unknown>) ?? ok()
   })
-  const client = createClient({ platform, config: createConfig({}, ORIGIN), createSocket: createStubSocket })
+  const client = createClient({
+    platform,
+    config: createConfig({}, ORIGIN),
+    createSocket: options.realSocket ? undefined : createStubSocket,
+  })
   const raised: Array<[string, unknown]> = []
   for (const name of listen) client.services.events.$on(name, (v) => raised.push([name, v]))
   const host = document.createElement('div')

@@ -53,23 +53,22 @@ const top = () => client.runtime.navigator.pages().at(-1)?.route
 const tipsShown = () => document.querySelector<HTMLElement>('.frame-tips')?.textContent?.trim()
 const calls = (facility: string) => platform.callsOf(facility).length
 
-beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
-  vi.setSystemTime(new Date(2030, 2, 4, 12, 0, 0))
+/** Builds the app with a recording push client, or with its own one on the fake sockets. */
+async function start(socket: 'stub' | 'real') {
   platform = createFakePlatform()
   answers = { '/index/order_info': () => ok(grabbed()) }
   platform.respond((req) => {
     const path = new URL(req.url).pathname.replace(/^\/api/, '')
     return answers[path]?.(req.body as Record<string, unknown>) ?? ok()
   })
-  platform.store.set('user', { id: 9, username: '王五' })
+  platform.store.set('user', { id: 9, username: '王五', token: 'tk-9' })
   platform.store.set('user_endtime', Math.floor(Date.now() / 1000) + 86400)
   platform.store.set('config', { order_xd_yr_csfz: 30 })
   platform.store.set('config_endtime', Math.floor(Date.now() / 1000) + 86400)
   client = createClient({
     platform,
     config: createConfig({}, ORIGIN),
-    createSocket: createStubSocket,
+    createSocket: socket === 'stub' ? createStubSocket : undefined,
     routes: [
       testRoute('/pages/user/about', Blank),
       testRoute(PAGE, Host),
@@ -81,12 +80,22 @@ beforeEach(async () => {
   await settle()
   client.runtime.navigator.push(PAGE + '?order_sn=SN1', 'none')
   await settle()
-})
+}
 
-afterEach(() => {
+function stop() {
   client.vue.unmount()
   client.runtime.dispose()
   document.body.innerHTML = ''
+}
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+  vi.setSystemTime(new Date(2030, 2, 4, 12, 0, 0))
+  await start('stub')
+})
+
+afterEach(() => {
+  stop()
   vi.useRealTimers()
 })
 
@@ -162,5 +171,31 @@ describe('the order screen composable, traveller side', () => {
     await settle()
     expect(screen.data.value?.status).toBe(3)
     expect(document.querySelector('.status')?.textContent).toBe('3')
+  })
+
+  it('reads the order again when the push client binds on a new connection, not on its first bind', async () => {
+    stop()
+    await start('real')
+    const socket = () => platform.lastSocket!
+    socket().open()
+    await settle()
+    const reads = sent('/index/order_info').length
+    answers['/index/order_info'] = () => ok(grabbed({ status: 3 }))
+    socket().serverClose()
+    await wait(3000)
+    expect(sent('/index/order_info')).toHaveLength(reads)
+    socket().open()
+    await settle()
+    expect(sent('/index/order_info')).toHaveLength(reads + 1)
+    expect(document.querySelector('.status')?.textContent).toBe('3')
+
+    // Closed, the screen reads nothing more.
+    client.runtime.navigator.back()
+    await settle()
+    socket().serverClose()
+    await wait(3000)
+    socket().open()
+    await settle()
+    expect(sent('/index/order_info')).toHaveLength(reads + 1)
   })
 })

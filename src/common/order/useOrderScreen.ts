@@ -1,5 +1,6 @@
 // The life both order screens share: the order number from the route, the sign-in modal, reading
-// the order on each show and after each push for the user, the ticking clock, the hand-over
+// the order on each show, after each push for the user and after the push client binds again on a
+// new connection (pushes sent meanwhile never came), the ticking clock, the hand-over
 // actions and the cancellation. Everything it starts ends when the screen closes.
 import {
   computed,
@@ -13,6 +14,7 @@ import {
 } from 'vue'
 import type { OrderInfo, OrderRecord, ServerConfig, UserRecord } from '@/api'
 import type { FrameApi, TipsType } from '@/components/frame'
+import { onAppEvent } from '@/runtime/events'
 import { onLoad, onShow, onUnload, usePage, type TimerHandle } from '@/runtime/lifecycle'
 import { useApp } from '../useApp'
 import { isBlank, sameId } from '../values'
@@ -107,6 +109,7 @@ export function useOrderScreen(side: OrderSide): OrderScreen {
 
   let closed = false
   let listening = false
+  let offRebound: (() => void) | undefined
   let readSeq = 0
   let pushTimer: TimerHandle | undefined
   /** Whether the loading indicator on screen is ours (hidden when the screen closes). */
@@ -166,6 +169,9 @@ export function useOrderScreen(side: OrderSide): OrderScreen {
     tick()
     events.$on('order_info', onOrderInfo)
     listening = true
+    offRebound = onAppEvent(events, 'push_rebound', ({ uid }) => {
+      if (!closed && sameId(uid, session.userId())) void read()
+    })
   })
 
   onShow(() => {
@@ -187,6 +193,8 @@ export function useOrderScreen(side: OrderSide): OrderScreen {
     closed = true
     if (listening) events.$off('order_info', onOrderInfo)
     listening = false
+    offRebound?.()
+    offRebound = undefined
     if (loading) hideLoading()
   })
 

@@ -183,6 +183,7 @@ export class FakePlatform implements Platform {
   modals: OpenModal[] = []
   backListeners = new Set<() => void>()
   visibilityListeners = new Set<(visible: boolean) => void>()
+  onlineListeners = new Set<() => void>()
   clipboardOk = true
   clipboardText = ''
   pickAnswer: Picked<LocalFile[]> = { ok: false, cancelled: true }
@@ -242,6 +243,10 @@ export class FakePlatform implements Platform {
   }
   pressBack(): void {
     for (const l of [...this.backListeners]) l()
+  }
+  /** The network came back. */
+  goOnline(): void {
+    for (const l of [...this.onlineListeners]) l()
   }
   setVisible(visible: boolean): void {
     for (const l of [...this.visibilityListeners]) l(visible)
@@ -461,6 +466,10 @@ export class FakePlatform implements Platform {
     onVisibility: (listener) => {
       this.visibilityListeners.add(listener)
       return () => this.visibilityListeners.delete(listener)
+    },
+    onOnline: (listener) => {
+      this.onlineListeners.add(listener)
+      return () => this.onlineListeners.delete(listener)
     },
     closeSplash: () => this.record('closeSplash'),
     setTitle: (title) => {

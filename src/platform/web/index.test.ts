@@ -65,7 +65,7 @@ describe('web platform', () => {
     info.mockRestore()
   })
 
-  it('closes the splash and reports visibility', async () => {
+  it('closes the splash and reports visibility and the network coming back', async () => {
     const platform = await createWebPlatform()
     document.body.insertAdjacentHTML('beforeend', '<div id="splash"></div>')
     platform.app.closeSplash()
@@ -83,6 +83,13 @@ describe('web platform', () => {
     document.dispatchEvent(new Event('visibilitychange'))
     expect(seen).toEqual([false, true])
     state.mockRestore()
+
+    let online = 0
+    const offOnline = platform.app.onOnline(() => online++)
+    window.dispatchEvent(new Event('online'))
+    offOnline()
+    window.dispatchEvent(new Event('online'))
+    expect(online).toBe(1)
   })
 })
 

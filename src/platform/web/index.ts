@@ -156,6 +156,11 @@ export async function createWebPlatform(options: WebPlatformOptions = {}): Promi
       win.document.addEventListener('visibilitychange', handler)
       return () => win.document.removeEventListener('visibilitychange', handler)
     },
+    onOnline(listener) {
+      const handler = () => listener()
+      win.addEventListener('online', handler)
+      return () => win.removeEventListener('online', handler)
+    },
     closeSplash: () => win.document.getElementById('splash')?.remove(),
     setTitle(title) {
       win.document.title = title

@@ -335,6 +335,88 @@ describe('incoming messages', () => {
   })
 })
 
+describe('after the push client binds again', () => {
+  const rebound = async () => {
+    app.emit('push_rebound', { uid: '7' })
+    await app.settle()
+  }
+  const sinceAsked = () => app.sent('/index/chat_list').filter((b) => 'since_id' in b)
+
+  it('fetches what came since the newest message and puts it in order, with no repeats', async () => {
+    app.answers['/index/chat_list'] = (body) =>
+      body.since_id === undefined ? ok(page(5, 5)) : ok([theirs(6), theirs(7), theirs(8)])
+    await app.open(CHAT)
+    expect(texts()).toEqual(['消息1', '消息2', '消息3', '消息4', '消息5'])
+    // Pushed right after the bind, before the fetch answers: not doubled, and 9 stays the newest.
+    app.emit('push_rebound', { uid: '7' })
+    app.emit('chat', theirs(8))
+    app.emit('chat', theirs(9))
+    await app.settle()
+    expect(sinceAsked()).toEqual([{ page: 1, order_sn: 'SN1', since_id: 5, user_id: 7 }])
+    expect(texts()).toEqual(['消息1', '消息2', '消息3', '消息4', '消息5', '消息6', '消息7', '消息8', '消息9'])
+  })
+
+  it('asks again from the last one while pages come back full, and keeps the own unsent-id message', async () => {
+    const stored = Array.from({ length: 45 }, (_, i) => theirs(i + 1))
+    app.answers['/index/chat_list'] = (body) =>
+      body.since_id === undefined
+        ? ok([theirs(1)])
+        : ok(stored.filter((m) => Number(m.id) > Number(body.since_id)).slice(0, 20))
+    await app.open(CHAT)
+    await typeAndSend('我在路上')
+    await rebound()
+    expect(sinceAsked().map((b) => b.since_id)).toEqual([1, 21, 41])
+    expect(texts()).toHaveLength(46)
+    expect(texts().slice(0, 3)).toEqual(['消息1', '消息2', '消息3'])
+    expect(texts().slice(-2)).toEqual(['消息45', '我在路上'])
+  })
+
+  it('loads the first page when nothing was held, opens a chat whose header had failed, and stops when closed', async () => {
+    app.answers['/index/chat_init'] = () => refused('网络错误')
+    await app.open(CHAT)
+    expect(app.screen().querySelector('.chat')).toBeNull()
+    app.answers['/index/chat_init'] = () => ok(HEADER)
+    app.answers['/index/chat_list'] = () => ok([])
+    await rebound()
+    expect(app.screen().querySelector('.chat')).not.toBeNull()
+    expect(app.sent('/index/chat_list')).toEqual([{ page: 1, order_sn: 'SN1', user_id: 7 }])
+
+    app.answers['/index/chat_list'] = () => ok([theirs(3)])
+    await rebound()
+    expect(texts()).toEqual(['消息3'])
+    expect(sinceAsked()).toEqual([])
+
+    app.client.runtime.navigator.back()
+    await app.settle()
+    await rebound()
+    expect(app.sent('/index/chat_list')).toHaveLength(2)
+  })
+
+  it('reaches the screen from the push client itself: a message sent while it was away shows after the reconnect', async () => {
+    app.dispose()
+    app = await startScreenApp([], { realSocket: true })
+    app.store('user', USER)
+    app.answers['/index/chat_init'] = () => ok(HEADER)
+    let stored = [theirs(1)]
+    app.answers['/index/chat_list'] = (body) =>
+      ok(body.since_id === undefined ? stored : stored.filter((m) => Number(m.id) > Number(body.since_id)))
+    const socket = () => app.platform.lastSocket!
+    socket().open()
+    await app.open(CHAT)
+    expect(texts()).toEqual(['消息1'])
+
+    socket().serverClose()
+    stored = [theirs(2, '断线时发的'), ...stored]
+    await app.wait(3000)
+    expect(app.platform.sockets_).toHaveLength(2)
+    socket().open()
+    await app.settle()
+    expect(socket().sent[0]).toContain('"bind"')
+    expect(sinceAsked().map((b) => b.since_id)).toEqual([1])
+    expect(texts()).toEqual(['消息1', '断线时发的'])
+  })
+})
+
 describe('layout', () => {
   it('sizes the message area by the window, the menu and the keyboard', async () => {
     let keyboard: (height: number) => void = () => {}
