@@ -71,6 +71,10 @@ export interface BuildOptions {
 }
 
 declare module 'fastify' {
+  interface FastifyRequest {
+    /** A JSON body as it arrived, before parsing and stripping: what a provider's signature covers. */
+    jsonText: string | null
+  }
   interface FastifyInstance {
     db: Db
     settings: Settings
@@ -140,6 +144,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const routeList: RouteEntry[] = []
   app.decorate('routeList', routeList)
   app.decorate('busyWaitMs', options.busyWaitMs ?? DEFAULT_BUSY_WAIT_MS)
+  app.decorateRequest('jsonText', null)
   // Routes added by plugins that take no route options (the file host) are declared public by
   // registering them inside `publicly`.
   let declaringPublic = false
@@ -192,6 +197,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     { parseAs: 'string', bodyLimit: JSON_LIMIT },
     (request, body, done) => {
       const text = typeof body === 'string' ? body : body.toString('utf8')
+      request.jsonText = text
       if (text.trim() === '') return done(null, {})
       if (nestsDeeperThan(text, MAX_JSON_DEPTH)) return done(new Refusal(MSG_BAD_REQUEST), undefined)
       jsonParser(request, text, (error, parsed) =>

@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { JSON_LIMIT } from './app'
 import { MAX_JSON_DEPTH, nestsDeeperThan, stripControls } from './jsonBody'
+import { PUBLIC } from './route'
 import { startTestApp, type TestApp } from './testing'
 
 let t: TestApp
@@ -10,6 +11,11 @@ beforeAll(async () => {
   t = await startTestApp({}, (app) => {
     // A route added without a declaration: private by default.
     app.post('/api/test/undeclared', async () => ({ code: 1, msg: '', data: 'secret' }))
+    app.post('/api/test/echo', PUBLIC, async (request) => ({
+      code: 1,
+      msg: '',
+      data: { body: request.body, text: request.jsonText },
+    }))
   })
 })
 afterAll(() => t.close())
@@ -122,6 +128,17 @@ describe('JSON bodies', () => {
     expect(row).toEqual({ username: '张三', name: pek.name })
   })
 
+  it('strips every string at any depth, and keeps the text as it came for signature checks', async () => {
+    const text = JSON.stringify({ a: ['x\u202Ey', { b: '\u200Bz' }], n: 1, k: null })
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/test/echo',
+      headers: { 'content-type': 'application/json' },
+      payload: text,
+    })
+    expect(res.json().data).toEqual({ body: { a: ['xy', { b: 'z' }], n: 1, k: null }, text })
+  })
+
   it.each([
     ['a right-to-left override', 'abc\u202Egpj.exe', 'abcgpj.exe'],
     ['isolates and marks', '\u2066\u2067\u2068x\u2069\u200E\u200F\u061C', 'x'],
@@ -175,7 +192,9 @@ describe('deny by default', () => {
 
   it('declares these routes public, and no others', () => {
     const open = new Set(
-      t.app.routeList.filter((r) => r.public && r.method !== 'HEAD').map((r) => `${r.method} ${r.url}`),
+      t.app.routeList
+        .filter((r) => r.public && r.method !== 'HEAD' && !r.url.startsWith('/api/test/'))
+        .map((r) => `${r.method} ${r.url}`),
     )
     // A new public route is a decision: add it here.
     expect([...open].sort()).toEqual(
