@@ -55,6 +55,7 @@ describe('security headers', () => {
     )
     expect(directives['connect-src']).toEqual([
       "'self'",
+      'blob:',
       'ws://app.tushaoke.cn',
       'wss://app.tushaoke.cn',
       'https://files.tushaoke.cn',

@@ -17,8 +17,9 @@ function socketsOf(origins: readonly string[]): string[] {
 /**
  * The page may load and talk only to its own origin and the trusted origins. What the built client
  * needs beyond that: data: and blob: pictures (chosen and cropped photos), blob: media (recorded
- * voice before upload), a blob: module for the recorder's audio worklet, inline style attributes
- * (Vue and Vant set them), and frames of outside web pages in the sandboxed web view.
+ * voice before upload), reading blob: files to upload them, a blob: module for the recorder's
+ * audio worklet, inline style attributes (Vue and Vant set them), and frames of outside web pages
+ * in the sandboxed web view.
  */
 export function helmetOptions(trustedOrigins: readonly string[]): FastifyHelmetOptions {
   const trusted = [...trustedOrigins]
@@ -33,7 +34,7 @@ export function helmetOptions(trustedOrigins: readonly string[]): FastifyHelmetO
         imgSrc: ["'self'", 'data:', 'blob:', ...trusted],
         mediaSrc: ["'self'", 'data:', 'blob:', ...trusted],
         fontSrc: ["'self'", 'data:', ...trusted],
-        connectSrc: ["'self'", ownSockets, ...trusted, ...socketsOf(trusted)],
+        connectSrc: ["'self'", 'blob:', ownSockets, ...trusted, ...socketsOf(trusted)],
         workerSrc: ["'self'", 'blob:'],
         frameSrc: ["'self'", 'https:', 'http:'],
         frameAncestors: ["'none'"],
