@@ -67,7 +67,8 @@ describe('a write lock held by another connection', () => {
   it('leaves reads fast, and a write answers the busy envelope after a bounded wait', async () => {
     holder.exec('BEGIN IMMEDIATE')
     const write = timed(saveAddress())
-    // While the write waits, the server goes on answering: the wait does not block it.
+    const others = Array.from({ length: 20 }, () => saveAddress())
+    // While the writes wait, the server goes on answering: their waits do not block it.
     const read = await timed(listAddresses())
     expect(read.value.json()).toMatchObject({ code: 1 })
     expect(read.ms).toBeLessThan(500)
@@ -77,6 +78,7 @@ describe('a write lock held by another connection', () => {
     expect(res.json()).toEqual(BUSY)
     expect(ms).toBeGreaterThanOrEqual(BUSY_WAIT_MS - 50)
     expect(ms).toBeLessThan(BUSY_WAIT_MS + 1000)
+    for (const other of await Promise.all(others)) expect(other.json()).toEqual(BUSY)
     holder.exec('ROLLBACK')
     expect(addressCount()).toBe(0)
   })

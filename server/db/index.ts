@@ -41,11 +41,11 @@ export function migrate(db: Db, dir = migrationsDir): number {
 }
 
 /**
- * How long one statement waits for another connection's lock (ms). better-sqlite3 waits in the
- * calling thread, which is the server's only one, so this stays short; a request that still finds
- * the database locked waits with `whileBusy`, between its attempts, without blocking other requests.
+ * How long one statement waits for another connection's lock (ms). better-sqlite3 would wait in
+ * the calling thread, the server's only one, so a statement does not wait at all: a request that
+ * finds the database locked waits with `whileBusy`, between its attempts, and other requests go on.
  */
-export const BUSY_TIMEOUT_MS = 25
+export const BUSY_TIMEOUT_MS = 0
 /** The schema migrations run before the server takes requests and may wait longer. */
 const START_BUSY_TIMEOUT_MS = 5000
 
@@ -97,9 +97,10 @@ export async function whileBusy<T>(db: Db, work: () => T | Promise<T>, waitMs: n
       return await work()
     } catch (error) {
       const repeatable = isBusy(error) && !db.inTransaction && totalChanges(db) === before
-      if (!repeatable || Date.now() + delay > deadline) throw error
+      const left = deadline - Date.now()
+      if (!repeatable || left <= 0) throw error
+      await pause(Math.min(delay, left))
     }
-    await pause(delay)
     delay = Math.min(delay * 2, 250)
   }
 }
