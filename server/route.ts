@@ -95,10 +95,14 @@ function register(
   app.post(path, { config: { public: !signedIn } }, async (request, reply) => {
     // Who asks is checked before what is asked, so a stranger always gets 401.
     const user = signedIn ? requireUser(request) : undefined
-    const body = parseBody(schema, request.body)
     // A handler that found the database locked by another connection before it wrote anything is
-    // run again after a pause, so a held lock delays a write instead of stalling the server.
-    const answer = await whileBusy(app.db, () => handler(body, user, request, reply), app.busyWaitMs)
+    // run again (on a fresh parse of the body) after a pause, so a held lock delays a write
+    // instead of stalling the server.
+    const answer = await whileBusy(
+      app.db,
+      () => handler(parseBody(schema, request.body), user, request, reply),
+      app.busyWaitMs,
+    )
     if (answer instanceof EncodedAnswer)
       return reply.type('application/json; charset=utf-8').send(answer.json)
     return answer
