@@ -4,13 +4,14 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { requireUser } from './auth'
 import { ok } from './envelope'
+import { PUBLIC } from './route'
 import { startTestApp, type TestApp } from './testing'
 
 describe('envelopes and errors', () => {
   let t: TestApp
   beforeAll(async () => {
     t = await startTestApp({}, (app) => {
-      app.post('/api/test/boom', async () => {
+      app.post('/api/test/boom', PUBLIC, async () => {
         throw new Error('secret detail at /srv/app.ts:12')
       })
     })

@@ -1,6 +1,7 @@
 // Builds the stand-in server: API, push socket, file host and update server in one Fastify app.
 import { existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
+import fastifyHelmet from '@fastify/helmet'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyWebsocket from '@fastify/websocket'
 import Fastify, {
@@ -10,11 +11,13 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify'
-import { createAuth, type Auth } from './auth'
-import { openDatabase, type Db } from './db/index'
+import { createAuth, denyStrangers, type Auth } from './auth'
+import { isBusy, openDatabase, type Db } from './db/index'
 import { purgeExpiredTokens } from './db/tokens'
 import { logRequests, terseStream, type LogSink } from './devlog'
-import { MSG_BAD_REQUEST, MSG_BUSY, MSG_NOT_FOUND, Refusal, fail } from './envelope'
+import { MSG_BAD_REQUEST, MSG_BUSY, MSG_BUSY_RETRY, MSG_NOT_FOUND, Refusal, fail } from './envelope'
+import { helmetOptions } from './headers'
+import { MAX_JSON_DEPTH, nestsDeeperThan, stripStrings } from './jsonBody'
 import { PushHub, pushRoutes, type PushTimes } from './push'
 import { addressRoutes } from './routes/addresses'
 import { carryingRoutes } from './routes/carrying'
@@ -31,6 +34,7 @@ import { orderRoutes } from './routes/orders'
 import { paymentRoutes } from './routes/payments'
 import { paysRoutes } from './routes/pays'
 import { providerRoutes } from './routes/provider'
+import { DEFAULT_BUSY_WAIT_MS } from './route'
 import { smsRoutes } from './routes/sms'
 import { tripRoutes } from './routes/trips'
 import { updateRoutes } from './routes/update'
@@ -62,9 +66,15 @@ export interface BuildOptions {
   logSink?: LogSink
   /** How long the push hub waits for a bind and bears silence; defaults in push.ts. */
   pushTimes?: Partial<PushTimes>
+  /** How long a request waits for another connection's write lock (ms); default 3000. */
+  busyWaitMs?: number
 }
 
 declare module 'fastify' {
+  interface FastifyRequest {
+    /** A JSON body as it arrived, before parsing and stripping: what a provider's signature covers. */
+    jsonText: string | null
+  }
   interface FastifyInstance {
     db: Db
     settings: Settings
@@ -75,12 +85,16 @@ declare module 'fastify' {
     dataDir: string
     /** Every route as registered, for tools that walk the whole API. */
     routeList: RouteEntry[]
+    /** How long a request waits for another connection's write lock (ms). */
+    busyWaitMs: number
   }
 }
 
 export interface RouteEntry {
   method: string
   url: string
+  /** Declared public: served without a signed-in user. */
+  public: boolean
 }
 
 /** Paths whose answers are Server envelopes. */
@@ -95,8 +109,10 @@ function onFrameworkError(error: FastifyError, request: FastifyRequest, reply: F
   return reply.status(status).type('text/plain; charset=utf-8').send('Bad Request')
 }
 
-/** Body limit of JSON requests. */
-const JSON_LIMIT = 1024 * 1024
+/** Body limit of JSON requests: the app's largest bodies are a few kilobytes of text. */
+export const JSON_LIMIT = 64 * 1024
+/** Body limit of everything else the router reads itself (form fields; uploads set their own). */
+const BODY_LIMIT = 1024 * 1024
 
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const dataDir = options.dataDir ?? join(repoRoot, 'data')
@@ -121,20 +137,40 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       : false,
     // The development log writes its own request lines.
     ...(terse ? { logController: new LogController({ disableRequestLogging: true }) } : {}),
-    bodyLimit: JSON_LIMIT,
+    bodyLimit: BODY_LIMIT,
     frameworkErrors: onFrameworkError,
   })
   if (terse) logRequests(app, sink, speaksEnvelope)
   const routeList: RouteEntry[] = []
   app.decorate('routeList', routeList)
+  app.decorate('busyWaitMs', options.busyWaitMs ?? DEFAULT_BUSY_WAIT_MS)
+  app.decorateRequest('jsonText', null)
+  // Routes added by plugins that take no route options (the file host) are declared public by
+  // registering them inside `publicly`.
+  let declaringPublic = false
+  const publicly = async <T>(register: () => PromiseLike<T>): Promise<T> => {
+    declaringPublic = true
+    try {
+      return await register()
+    } finally {
+      declaringPublic = false
+    }
+  }
   app.addHook('onRoute', (route) => {
-    for (const method of [route.method].flat()) routeList.push({ method, url: route.url })
+    if (declaringPublic) route.config = { ...route.config, public: true }
+    const isPublic = route.config?.public === true
+    for (const method of [route.method].flat()) routeList.push({ method, url: route.url, public: isPublic })
   })
 
   const dbFile = options.dbFile ?? join(dataDir, 'tushaoke.sqlite')
   const isNewDatabase = dbFile === ':memory:' || !existsSync(dbFile)
   const db = openDatabase(dbFile)
-  purgeExpiredTokens(db)
+  try {
+    purgeExpiredTokens(db)
+  } catch (error) {
+    // Housekeeping only: another connection holding the write lock delays it to the next start.
+    if (!isBusy(error)) throw error
+  }
   const auth = createAuth(db, settings.tokenTtlSeconds)
   app.decorate('db', db)
   app.decorate('settings', settings)
@@ -151,17 +187,32 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     app.log.info(`demo data: sign in with ${demo.users.map((u) => `${u.mobile} (${u.username})`).join(', ')}`)
   }
 
-  // An empty JSON body is an empty object; anything else must be valid JSON.
+  // An empty JSON body is an empty object; anything else must be valid JSON, at most JSON_LIMIT
+  // long and MAX_JSON_DEPTH deep (checked before parsing). Bidirectional and zero-width controls
+  // leave every string here, once for all routes.
   const jsonParser = app.getDefaultJsonParser('error', 'error')
   app.removeContentTypeParser('application/json')
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8')
-    if (text.trim() === '') return done(null, {})
-    jsonParser(request, text, done)
-  })
+  app.addContentTypeParser(
+    'application/json',
+    { parseAs: 'string', bodyLimit: JSON_LIMIT },
+    (request, body, done) => {
+      const text = typeof body === 'string' ? body : body.toString('utf8')
+      request.jsonText = text
+      if (text.trim() === '') return done(null, {})
+      if (nestsDeeperThan(text, MAX_JSON_DEPTH)) return done(new Refusal(MSG_BAD_REQUEST), undefined)
+      jsonParser(request, text, (error, parsed) =>
+        error ? done(error, undefined) : done(null, stripStrings(parsed)),
+      )
+    },
+  )
 
   app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
     if (error instanceof Refusal) return reply.status(error.status).send(fail(error.message, error.data))
+    // Another connection held the write lock for longer than a request waits.
+    if (isBusy(error)) {
+      request.log.warn('database busy')
+      return reply.status(200).send(fail(MSG_BUSY_RETRY))
+    }
     const status = error.statusCode ?? 500
     if (status >= 400 && status < 500) {
       request.log.info({ code: error.code }, 'refused request')
@@ -175,6 +226,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     request.log.error({ err: error }, 'request failed')
     return reply.status(500).send(fail(MSG_BUSY))
   })
+
+  await app.register(fastifyHelmet, helmetOptions(settings.trustedOrigins))
+  denyStrangers(app)
 
   await app.register(fastifyMultipart, { throwFileSizeLimit: true })
   await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } })
@@ -191,7 +245,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       smsRoutes(api)
       userRoutes(api)
       wxloginRoutes(api)
-      uploadRoutes(api, { uploadsDir })
+      // The upload checks its token itself: it comes as a form field before the file.
+      await publicly(async () => uploadRoutes(api, { uploadsDir }))
       feedbackRoutes(api)
       paysRoutes(api)
       chatRoutes(api)
@@ -201,11 +256,14 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     { prefix: '/api' },
   )
   await app.register(async (update) => updateRoutes(update), { prefix: '/update' })
-  await app.register(async (provider) => providerRoutes(provider))
-  await app.register(async (live) => lifecheckRoutes(live), { prefix: '/lifecheck' })
-  if (options.mode !== 'production') await app.register(async (dev) => devRoutes(dev), { prefix: '/dev' })
-  await app.register(async (push) => pushRoutes(push))
-  const { hasClient } = await fileRoutes(app, { uploadsDir, clientDir })
+  // Peers and tools that bring no sign-in token: the providers' callbacks, the liveness service,
+  // the development routes, the push socket (it binds with a token inside) and the files.
+  await publicly(() => app.register(async (provider) => providerRoutes(provider)))
+  await publicly(() => app.register(async (live) => lifecheckRoutes(live), { prefix: '/lifecheck' }))
+  if (options.mode !== 'production')
+    await publicly(() => app.register(async (dev) => devRoutes(dev), { prefix: '/dev' }))
+  await publicly(() => app.register(async (push) => pushRoutes(push)))
+  const { hasClient } = await publicly(() => fileRoutes(app, { uploadsDir, clientDir }))
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0]

@@ -32,11 +32,33 @@ export function requestToken(request: FastifyRequest): string | undefined {
   return Array.isArray(value) ? value[0] : value
 }
 
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The user the request's token signed in, once a check found one. */
+    signedInUser: UserRow | null
+  }
+}
+
 /** The signed-in user of a request; otherwise ends it with HTTP 401 and "请先登录". */
 export function requireUser(request: FastifyRequest): UserRow {
+  if (request.signedInUser) return request.signedInUser
   const user = request.server.auth.userForToken(requestToken(request))
   if (!user) throw new Refusal(MSG_LOGIN, 401)
+  request.signedInUser = user
   return user
+}
+
+/**
+ * Deny by default: a request for a route that is not declared public (route config `public`)
+ * needs a signed-in user, and is answered 401 "请先登录" before its body is read. Paths no route
+ * takes go on to the not-found answer.
+ */
+export function denyStrangers(app: FastifyInstance): void {
+  app.decorateRequest('signedInUser', null)
+  app.addHook('onRequest', async (request) => {
+    if (request.is404 || request.routeOptions.config.public === true) return
+    requireUser(request)
+  })
 }
 
 /** Issues a sign-in token for a user of the app (sign-in routes and tests). */

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { PUBLIC } from './route'
 import { startTestApp, type TestApp } from './testing'
 
 describe('the development log', () => {
@@ -8,7 +9,7 @@ describe('the development log', () => {
     t = await startTestApp(
       { mode: 'development', logger: true, logSink: (line) => lines.push(line) },
       (app) => {
-        app.post('/api/test/broken', async () => {
+        app.post('/api/test/broken', PUBLIC, async () => {
           throw new Error('disk on fire')
         })
       },

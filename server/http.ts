@@ -1,7 +1,7 @@
 // Small helpers about the HTTP request itself.
 import type { FastifyRequest } from 'fastify'
 
-const HOST_RE = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/
+export const HOST_RE = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/
 
 /** Origin of the request as the client addressed us ("http://host:port"), for absolute links. */
 export function requestOrigin(request: FastifyRequest): string {

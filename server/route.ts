@@ -4,8 +4,22 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import type { Api, ApiPath, Envelope, UpdateApi, UpdatePath } from '../src/api/index'
 import { requireUser } from './auth'
+import { whileBusy } from './db/index'
 import type { UserRow } from './db/users'
 import { parseBody } from './validation'
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Served without a signed-in user; every other route answers 401 to a stranger. */
+    public?: boolean
+  }
+}
+
+/** Route options of a raw route that strangers may reach: `app.post(path, PUBLIC, handler)`. */
+export const PUBLIC = { config: { public: true } } as const
+
+/** How long a request waits for another connection's write lock before "服务器繁忙，请稍后重试". */
+export const DEFAULT_BUSY_WAIT_MS = 3000
 
 type Keys<T> = T extends unknown ? keyof T : never
 
@@ -78,10 +92,17 @@ function register(
     reply: FastifyReply,
   ) => unknown,
 ): void {
-  app.post(path, async (request, reply) => {
+  app.post(path, { config: { public: !signedIn } }, async (request, reply) => {
     // Who asks is checked before what is asked, so a stranger always gets 401.
     const user = signedIn ? requireUser(request) : undefined
-    const answer = await handler(parseBody(schema, request.body), user, request, reply)
+    // A handler that found the database locked by another connection before it wrote anything is
+    // run again (on a fresh parse of the body) after a pause, so a held lock delays a write
+    // instead of stalling the server.
+    const answer = await whileBusy(
+      app.db,
+      () => handler(parseBody(schema, request.body), user, request, reply),
+      app.busyWaitMs,
+    )
     if (answer instanceof EncodedAnswer)
       return reply.type('application/json; charset=utf-8').send(answer.json)
     return answer

@@ -95,6 +95,19 @@ const settingsSchema = configSchema.extend({
   tripReviewSeconds: z.number().int().min(0),
   /** Production runs the simulated outside providers only when this is on (a demo). */
   simulations: z.boolean().default(false),
+  /**
+   * Origins other than this server's own that the app's page comes from or loads from (a file
+   * host, an API or push server elsewhere, a native shell's page): allowed by the page's content
+   * policy and by the liveness service's cross-origin answers. Empty: the app is served from here.
+   */
+  trustedOrigins: z
+    .array(
+      z
+        .string()
+        .regex(/^[a-z][a-z0-9+.-]*:\/\/[^/\s;,'"]+$/i, 'must be an origin such as "https://files.example.cn"')
+        .transform((origin) => origin.toLowerCase()),
+    )
+    .default([]),
 })
 
 /** The keys of the Server configuration ("/init"), every one of them a setting of the same name. */
@@ -107,6 +120,32 @@ export function serverConfig(settings: Settings): ServerConfig {
   const out = {} as Record<keyof ServerConfig, unknown>
   for (const key of SERVER_CONFIG_KEYS) out[key] = settings[key]
   return out as ServerConfig
+}
+
+/** Committed defaults of secrets start with this: they are public, and production refuses them. */
+export const DEVELOPMENT_SECRET_PREFIX = 'dev-only-'
+
+/**
+ * The settings (as dotted paths, such as "paySecret") that still hold a committed development
+ * secret: a text equal to its committed default, where that default starts with "dev-only-".
+ */
+export function developmentSecretsIn(settings: Settings): string[] {
+  const found: string[] = []
+  const walk = (committed: unknown, value: unknown, path: string) => {
+    if (typeof committed === 'string') {
+      if (committed.startsWith(DEVELOPMENT_SECRET_PREFIX) && value === committed) found.push(path)
+    } else if (
+      typeof committed === 'object' &&
+      committed !== null &&
+      typeof value === 'object' &&
+      value !== null
+    ) {
+      for (const [key, inner] of Object.entries(committed))
+        walk(inner, (value as Record<string, unknown>)[key], path ? `${path}.${key}` : key)
+    }
+  }
+  walk(readJsonFile(defaultSettingsFile), settings, '')
+  return found
 }
 
 /** Keys whose value is an object are merged one level deep; everything else is replaced. */

@@ -84,8 +84,11 @@ export function lifecheckRoutes(app: FastifyInstance): void {
   }
 
   app.post('/lifecheck', async (request, reply): Promise<LifecheckAnswer> => {
-    // The app calls from its own page, which may be served from elsewhere.
-    void reply.header('access-control-allow-origin', '*')
+    // The app calls from its own page; a page served from a trusted origin elsewhere may read the answer.
+    void reply.header('vary', 'Origin')
+    const origin = request.headers.origin?.toLowerCase()
+    if (origin && app.settings.trustedOrigins.includes(origin))
+      void reply.header('access-control-allow-origin', origin)
     const fields = fieldsOf(request.body)
     const refusal = checkLifecheck(
       fields,
