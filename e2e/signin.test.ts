@@ -165,7 +165,7 @@ describe('sign-in', () => {
     await sheet.getByText('模拟授权 · 微信').waitFor()
     expect(await sheet.getByText('不会连接真实的微信服务').isVisible()).toBe(true)
     await checkA11y('simulated WeChat sign-in sheet')
-    const granted = page.waitForResponse((res) => res.url().endsWith('/api/provider/signin'))
+    const granted = page.waitForResponse((res) => res.url().endsWith('/provider/signin'))
     await sheet.getByText('新账号').click()
     const grant = (
       (await (await granted).json()) as {

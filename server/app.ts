@@ -33,6 +33,7 @@ import { orderActionRoutes } from './routes/orderActions'
 import { orderRoutes } from './routes/orders'
 import { paymentRoutes } from './routes/payments'
 import { paysRoutes } from './routes/pays'
+import { signinProviderRoutes } from './providers/signin'
 import { providerRoutes } from './routes/provider'
 import { DEFAULT_BUSY_WAIT_MS } from './route'
 import { smsRoutes } from './routes/sms'
@@ -259,6 +260,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   // Peers and tools that bring no sign-in token: the providers' callbacks, the liveness service,
   // the development routes, the push socket (it binds with a token inside) and the files.
   await publicly(() => app.register(async (provider) => providerRoutes(provider)))
+  await publicly(() => app.register(async (provider) => signinProviderRoutes(provider)))
   await publicly(() => app.register(async (live) => lifecheckRoutes(live), { prefix: '/lifecheck' }))
   if (options.mode !== 'production')
     await publicly(() => app.register(async (dev) => devRoutes(dev), { prefix: '/dev' }))

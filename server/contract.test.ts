@@ -497,11 +497,8 @@ describe('the server serves the paths of the map', () => {
   })
   afterAll(() => t.close())
 
-  it('under /api: the map, and the multipart upload and the simulated sign-in provider beside it', () => {
-    const api = routes
-      .filter((r) => r.startsWith('/api/') && !r.startsWith('/api/provider/'))
-      .map((r) => r.slice('/api'.length))
-    expect(routes).toContain('/api/provider/signin')
+  it('under /api: the map, and the multipart upload beside it', () => {
+    const api = routes.filter((r) => r.startsWith('/api/')).map((r) => r.slice('/api'.length))
     expect([...api].sort()).toEqual([...API_PATHS, '/common/upload'].sort())
   })
 

@@ -62,7 +62,7 @@ describe('start checks', () => {
     if (Object.keys(settings).length) writeFileSync(join(dataDir, 'settings.json'), JSON.stringify(settings))
     return { host: '127.0.0.1', port: 0, mode: 'production', dataDir }
   }
-  const ownSecrets = { paySecret: 'a-secret-of-our-own-0123', rlht_appsecret: 'another-secret-of-ours' }
+  const ownSecrets = { rlht_appsecret: 'another-secret-of-ours' }
   const failing = (code: string): DirFs => ({
     ...fs,
     writeFileSync: () => {
@@ -73,10 +73,9 @@ describe('start checks', () => {
   it.each([
     [
       'a committed secret',
-      { rlht_appsecret: ownSecrets.rlht_appsecret },
-      /: paySecret is the development default; set your own in .*settings\.json$/,
+      {},
+      /: rlht_appsecret is the development default; set your own in .*settings\.json$/,
     ],
-    ['two of them', {}, /: rlht_appsecret and paySecret are development defaults;/],
     ['its own secrets', ownSecrets, undefined],
   ])('production with %s: %s', (_name, settings, refusal) => {
     const line = startRefusal(production(tempDir(), settings))
@@ -87,9 +86,9 @@ describe('start checks', () => {
   it('finds every setting whose committed default starts with "dev-only-", at any depth', () => {
     const settings = loadSettings(undefined, ownSecrets)
     expect(developmentSecretsIn(settings)).toEqual([])
-    expect(developmentSecretsIn({ ...settings, paySecret: 'dev-only-pay-signing-secret-change-me' })).toEqual(
-      ['paySecret'],
-    )
+    expect(
+      developmentSecretsIn({ ...settings, rlht_appsecret: 'dev-only-lifecheck-secret-change-me' }),
+    ).toEqual(['rlht_appsecret'])
   })
 
   it('lets development start with the committed secrets', () => {
@@ -136,7 +135,7 @@ describe('start checks', () => {
     [
       'production with the committed secrets',
       () => tempDir(),
-      /^refusing to start in production: rlht_appsecret and paySecret/,
+      /^refusing to start in production: rlht_appsecret is the development default/,
     ],
     [
       'a data directory under a file',

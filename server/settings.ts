@@ -126,7 +126,7 @@ export function serverConfig(settings: Settings): ServerConfig {
 export const DEVELOPMENT_SECRET_PREFIX = 'dev-only-'
 
 /**
- * The settings (as dotted paths, such as "paySecret") that still hold a committed development
+ * The settings (as dotted paths, such as "rlht_appsecret") that still hold a committed development
  * secret: a text equal to its committed default, where that default starts with "dev-only-".
  */
 export function developmentSecretsIn(settings: Settings): string[] {

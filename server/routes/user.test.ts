@@ -50,7 +50,7 @@ async function proved(kind: 'weixin' | 'apple') {
     userInfo: { unionId?: string; openId: string }
   }
   const authorize = async (account?: string): Promise<Authorization> =>
-    (await t.post('/api/provider/signin', { provider: kind, account })).json().data
+    (await t.post('/provider/signin', { provider: kind, account })).json().data
   const first = await authorize()
   const body = (a: Authorization) =>
     kind === 'weixin' ? { ...a.userInfo, code: a.code } : { appiosid: a.userInfo.openId, code: a.code }

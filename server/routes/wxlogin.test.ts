@@ -27,7 +27,7 @@ interface Authorization {
 type Kind = 'weixin' | 'apple'
 
 async function authorize(provider: Kind, account?: string, app = t): Promise<Authorization> {
-  const answer = (await app.post('/api/provider/signin', { provider, account })).json()
+  const answer = (await app.post('/provider/signin', { provider, account })).json()
   expect(answer.code).toBe(1)
   return answer.data
 }
@@ -116,7 +116,7 @@ describe('the simulated provider', () => {
     ],
     ['an unknown provider', async () => ({ provider: 'qq' }), '暂不支持第三方登录', null],
   ])('refuses %s', async (_name, body, msg, data) => {
-    expect((await t.post('/api/provider/signin', await body())).json()).toEqual({ code: 0, msg, data })
+    expect((await t.post('/provider/signin', await body())).json()).toEqual({ code: 0, msg, data })
   })
 })
 
@@ -302,7 +302,7 @@ describe('in production', () => {
     const on = await startTestApp({ mode: 'production', settings: { simulations: true } })
     try {
       const refused = { code: 0, msg: '暂不支持第三方登录', data: null }
-      expect((await off.post('/api/provider/signin', { provider: 'weixin' })).json()).toEqual(refused)
+      expect((await off.post('/provider/signin', { provider: 'weixin' })).json()).toEqual(refused)
       // A code the simulated provider of another server issued proves nothing here.
       const foreign = await authorize('weixin', undefined, on)
       expect(await wx(wxBody(foreign), off)).toEqual(refused)

@@ -13,7 +13,6 @@ import {
   codeField,
   digest,
   signInProviderFor,
-  signinProviderRoutes,
   type OutsideKind,
   type ProvedIdentity,
 } from '../providers/signin'
@@ -51,14 +50,9 @@ export const wxloginSchemas = apiSchemas({
   }),
 })
 
-/**
- * The simulated provider's routes are registered here, below this plugin's prefix
- * ("/api/provider/signin").
- */
 export function wxloginRoutes(app: FastifyInstance): void {
   const { db } = app
   const provider = signInProviderFor(app)
-  signinProviderRoutes(app)
 
   /** The account the code proves, which must be the one the body names. */
   async function proved(kind: OutsideKind, code: string, named: string): Promise<ProvedIdentity> {

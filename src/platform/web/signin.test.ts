@@ -16,7 +16,7 @@ import {
 } from './signin'
 import { createLocalStore, MemoryStorage } from './store'
 
-const URL_ = 'http://127.0.0.1:8080/api/provider/signin'
+const URL_ = 'http://127.0.0.1:8080/provider/signin'
 
 let storage: MemoryStorage
 let store: KeyValueStore
@@ -335,8 +335,8 @@ describe('what the device keeps', () => {
   })
 
   it.each([
-    ['http://127.0.0.1:8080/api', 'http://127.0.0.1:8080/api/provider/signin'],
-    ['https://app.example.test/api/v1/', 'https://app.example.test/api/v1/provider/signin'],
+    ['http://127.0.0.1:8080/api', 'http://127.0.0.1:8080/provider/signin'],
+    ['https://app.example.test/api/v1/', 'https://app.example.test/provider/signin'],
     ['file:///api', undefined],
     ['not an address', undefined],
   ])('the provider beside the API server %s is %s', (appurl, address) => {

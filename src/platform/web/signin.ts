@@ -64,9 +64,8 @@ export const signInSecret = (provider: SignInProvider): string => `signin.${prov
 /** The address of the simulated provider beside the API server (`appurl`); undefined when that is not a web address. */
 export function signInProviderAddress(appurl: string): string | undefined {
   try {
-    const url = new URL(appurl)
-    if (url.protocol !== 'http:' && url.protocol !== 'https:') return undefined
-    return `${url.origin}${url.pathname.replace(/\/+$/, '')}/provider/signin`
+    const { origin, protocol } = new URL(appurl)
+    return protocol === 'http:' || protocol === 'https:' ? `${origin}/provider/signin` : undefined
   } catch {
     return undefined
   }
