@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type {
   AddressRecord,
   OrderSubmission,
@@ -528,5 +528,26 @@ describe('waiting payments expire', () => {
     expect(platformBalance(t.app.db, 'escrow')).toBe(escrow)
     expect(user(party).money).toBe(paid.amount)
     expect(log(party)).toEqual([{ account: 'money', amount: paid.amount, memo: '支付超时，款项转入余额' }])
+  })
+})
+
+describe('the expiry timer', () => {
+  it('fails waiting payments past their time while nobody asks, and stops with the app', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    const own = await startTestApp()
+    try {
+      const party = own.signedInUser()
+      const res = (
+        await own.post('/api/pays/chongzhi', { pay_type: '2', amount: 10 }, { token: party.token })
+      ).json() as Answer<PaymentAnswer>
+      own.app.db.prepare('UPDATE payments SET createtime = createtime - 1800 WHERE id = ?').run(res.data.id)
+      expect(getPaymentBySn(own.app.db, res.data.order_sn)!.status).toBe(0)
+      await vi.advanceTimersByTimeAsync(60_000)
+      expect(getPaymentBySn(own.app.db, res.data.order_sn)!.status).toBe(2)
+    } finally {
+      await own.close()
+      expect(vi.getTimerCount()).toBe(0)
+      vi.useRealTimers()
+    }
   })
 })
