@@ -39,10 +39,16 @@ async function openPaySheet(page: Page, balance: string) {
   return sheet
 }
 
-/** Pays by balance and waits for the new order's screen. */
-async function payByBalance(page: Page, sheet: Locator) {
+/** Pays by balance and waits for the new order's screen; `again` answers the ask before a second order. */
+async function payByBalance(page: Page, sheet: Locator, again = false) {
   expect(await sheet.getByRole('radio', { name: '余额支付' }).getAttribute('aria-checked')).toBe('true')
   await sheet.getByRole('button', { name: '确定' }).click()
+  if (again) {
+    const ask = page.getByRole('dialog', { name: '提示' })
+    await ask.waitFor()
+    expect(await ask.innerText()).toContain('该订单已提交，确定再下一单吗？')
+    await ask.getByRole('button', { name: '确认' }).click()
+  }
   await page.getByText('支付成功').waitFor()
   const screen = page.locator(active(ORDER))
   await screen.waitFor({ timeout: 5000 })
@@ -112,8 +118,9 @@ describe('placing and following an order', () => {
     await page.locator(active(CART)).waitFor()
     const again = await openPaySheet(page, String(left))
 
-    // A second order of the same draft, cancelled while no traveller has it: free, all money back.
-    const second = await payByBalance(page, again)
+    // A second order of the same draft, once asked, cancelled while no traveller has it: free, all
+    // money back.
+    const second = await payByBalance(page, again, true)
     const secondSn = newestOrderSn(stack, user.id)
     expect(secondSn).not.toBe(orderSn)
     expect(getUser(stack.app.db, user.id)?.money).toBe(left * 100 - priceFen)

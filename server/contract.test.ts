@@ -329,6 +329,7 @@ const samples: { [P in ApiPath]: ApiBody<P>[] } = {
         },
       ],
       pay_type: '0',
+      idempotency_key: '0b6f3c1e-2a4d-4f7e-9c58-1d2e3f4a5b6c',
     },
     {
       address_start: {

@@ -2,7 +2,7 @@ import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 import { Refusal } from '../envelope'
 import type { StoredOrder } from '../rules/orders'
-import { openDatabase, type Db } from './index'
+import { now as nowSeconds, openDatabase, type Db } from './index'
 import {
   commissionOf,
   completePayment,
@@ -15,7 +15,15 @@ import {
   startPayment,
 } from './ledger'
 import { getOrderBySn } from './orders'
-import type { PayTypeValue } from './payments'
+import {
+  EXPIRE_SQL,
+  EXPIRE_USER_SQL,
+  PAYMENT_TTL_S,
+  PURGE_KEYS_SQL,
+  expireWaiting,
+  getPayment,
+  type PayTypeValue,
+} from './payments'
 import { createUser } from './users'
 
 type Step =
@@ -26,6 +34,7 @@ type Step =
   | { kind: 'cancel'; pick: number; penalty: number }
   | { kind: 'settle'; pick: number; who: number }
   | { kind: 'forfeit'; who: number; fen: number }
+  | { kind: 'expire' }
 
 const USERS = 4
 const who = fc.nat({ max: USERS - 1 })
@@ -49,6 +58,7 @@ const step: fc.Arbitrary<Step> = fc.oneof(
   }),
   fc.record({ kind: fc.constant('settle' as const), pick: fc.nat(), who }),
   fc.record({ kind: fc.constant('forfeit' as const), who, fen }),
+  fc.record({ kind: fc.constant('expire' as const) }),
 )
 
 const sum = (db: Db, sql: string, ...params: unknown[]) =>
@@ -167,6 +177,9 @@ describe('the ledger keeps the money whole', () => {
                   settleOrder(db, { ...o, qiangdan_user_id: traveller })
                 break
               }
+              case 'expire':
+                expireWaiting(db, nowSeconds() + PAYMENT_TTL_S)
+                break
               case 'forfeit': {
                 const o = order(orderSns[0])
                 if (o) forfeitDeposit(db, o, users[s.who]!, s.fen)
@@ -228,6 +241,85 @@ describe('the ledger keeps the money whole', () => {
       { amount: 5220, memo: '订单退款（已扣违约金5.8元）' },
     ])
     expect(platformBalance(db, 'takings')).toBe(580)
+    db.close()
+  })
+})
+
+describe('confirmations that find no waiting payment, and the second deposit', () => {
+  const T = 1_800_000_000
+  type Case = [name: string, kind: 'order' | 'deposit' | 'recharge', close: 'report' | 'expire', memo: string]
+  it.each<Case>([
+    ['an order payment reported failed', 'order', 'report', '支付超时，款项转入余额'],
+    ['an order payment past its time', 'order', 'expire', '支付超时，款项转入余额'],
+    ['a deposit past its time', 'deposit', 'expire', '支付超时，款项转入余额'],
+    ['a recharge past its time', 'recharge', 'expire', '充值'],
+  ])('%s: the money goes to the balance once, no order opens', (_name, kind, close, memo) => {
+    const db = openDatabase(':memory:')
+    const userId = createUser(db, { mobile: '13900000021' }).id
+    const started = startPayment(
+      db,
+      { userId, kind, payType: 2, amount: 3000, ...(kind === 'order' ? { order: { info: {} } } : {}) },
+      T,
+    )
+    const id = started.payment.id
+    if (close === 'report') failPayment(db, id, T + 5)
+    const at = close === 'expire' ? T + PAYMENT_TTL_S : T + 10
+    const done = completePayment(db, id, at)
+    expect([done.completed, done.order, getPayment(db, id)!.status]).toEqual([true, undefined, 1])
+    expect(completePayment(db, id, at).completed).toBe(false)
+    expect(db.prepare('SELECT account, amount, memo FROM account_log').all()).toEqual([
+      { account: 'money', amount: 3000, memo },
+    ])
+    expect(db.prepare('SELECT count(*) FROM orders').pluck().get()).toBe(0)
+    checkWhole(db, [userId])
+    db.close()
+  })
+
+  it('holds one deposit: a second outside one goes to the balance, a second by balance is refused', () => {
+    const db = openDatabase(':memory:')
+    const userId = createUser(db, { mobile: '13900000022' }).id
+    const deposit = (payType: PayTypeValue) =>
+      startPayment(db, { userId, kind: 'deposit', payType, amount: 9900 }, T)
+    const first = deposit(2).payment.id
+    completePayment(db, first, T + 1)
+    const second = deposit(1)
+    expect(completePayment(db, second.payment.id, T + 2)).toMatchObject({ completed: true, toBalance: true })
+    expect(() => deposit(0)).toThrow(Refusal)
+    expect(db.prepare('SELECT money, money_dj FROM users').get()).toEqual({ money: 9900, money_dj: 9900 })
+    expect(db.prepare('SELECT account, memo FROM account_log ORDER BY id').all()).toEqual([
+      { account: 'money_dj', memo: '押金缴纳' },
+      { account: 'money', memo: '押金已缴纳，款项转入余额' },
+    ])
+    checkWhole(db, [userId])
+    db.close()
+  })
+
+  it('lets one deposit payment wait per user: a new one ends the one before', () => {
+    const db = openDatabase(':memory:')
+    const userId = createUser(db, { mobile: '13900000023' }).id
+    const a = startPayment(db, { userId, kind: 'deposit', payType: 2, amount: 9900 }, T).payment.id
+    const b = startPayment(db, { userId, kind: 'deposit', payType: 1, amount: 9900 }, T).payment.id
+    expect([getPayment(db, a)!.status, getPayment(db, b)!.status]).toEqual([2, 0])
+    expect(() =>
+      db
+        .prepare(
+          `INSERT INTO payments (order_sn, user_id, kind, pay_type, amount, createtime, updatetime)
+           VALUES ('YJ1', ?, 'deposit', 2, 9900, 0, 0)`,
+        )
+        .run(userId),
+    ).toThrow(/UNIQUE/)
+    db.close()
+  })
+
+  it('finds waiting payments and old keys by index', () => {
+    const db = openDatabase(':memory:')
+    const plan = (sql: string) =>
+      (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all({ t: T, cutoff: T, user: 1 }) as { detail: string }[])
+        .map((r) => r.detail)
+        .join()
+    expect(plan(EXPIRE_SQL)).toMatch(/USING INDEX payments_waiting_age/)
+    expect(plan(EXPIRE_USER_SQL)).toMatch(/USING INDEX payments_waiting_user/)
+    expect(plan(PURGE_KEYS_SQL)).toMatch(/USING (COVERING )?INDEX idempotency_keys_age/)
     db.close()
   })
 })

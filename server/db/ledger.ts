@@ -2,16 +2,21 @@
 // (with its account log line) and every movement of the platform's escrow or takings through
 // `platformMove` (with its platform log line); the functions here run inside one transaction,
 // nested in the caller's when there is one.
+import { Refusal } from '../envelope'
 import type { StoredOrder } from '../rules/orders'
 import { now as nowSeconds, type Db } from './index'
 import { moveMoney } from './money'
 import { createOrder } from './orders'
 import {
   PAYMENT_PAID,
+  expireWaiting,
+  failWaiting,
   getPayment,
   insertPayment,
+  isExpired,
   markFailed,
   markPaid,
+  markPaidLate,
   markReleased,
   orderPayment,
   pendingOrderOf,
@@ -30,6 +35,11 @@ export const MEMO_REFUND = '订单退款'
 export const MEMO_PENALTY = '违约金'
 export const MEMO_INCOME = '订单收入'
 export const MEMO_DEPOSIT_RELEASE = '押金退还'
+/** An outside payment confirmed after it had failed or expired: its money goes to the balance. */
+export const MEMO_LATE_PAYMENT = '支付超时，款项转入余额'
+/** A deposit paid while one is held already: its money goes to the balance. */
+export const MEMO_DEPOSIT_EXTRA = '押金已缴纳，款项转入余额'
+export const MSG_DEPOSIT_HELD = '押金已缴纳'
 // Memos of the platform's own log.
 export const MEMO_SETTLE = '订单结算'
 export const MEMO_SERVICE_FEE = '平台服务费'
@@ -89,30 +99,47 @@ export function outsideIn(db: Db): number {
 }
 
 export interface Completion {
-  /** False when the payment was not waiting: nothing changed. */
+  /** False when the payment was not waiting (nor closed with money still to come): nothing changed. */
   completed: boolean
   payment: PaymentRow
   /** The order an order payment opened. */
   order?: StoredOrder
+  /** The money went to the balance in place of what the payment was for (see `completePayment`). */
+  toBalance?: true
 }
 
+const heldDeposit = (db: Db, userId: number) =>
+  (db.prepare('SELECT money_dj FROM users WHERE id = ?').pluck().get(userId) as number | undefined) ?? 0
+
 /**
- * Completes a waiting payment, at most once: a balance payment takes the money from the balance
+ * Completes a payment, at most once: a balance payment takes the money from the balance
  * (refused with "余额不足", changing nothing, when short); the money of an outside payment comes
  * from outside. An order payment puts the freight into escrow and opens the order; a recharge adds
  * to the balance; a deposit adds to the frozen money.
+ *
+ * The outside service is the proof that money came in, so a confirmation always lands somewhere:
+ * for an outside payment that failed or expired (30 minutes) before it was confirmed, the money
+ * goes to the balance with its log line (no order is opened); so does a deposit paid while one is
+ * held already.
  */
 export function completePayment(db: Db, id: number, t = nowSeconds()): Completion {
   return db.transaction((): Completion => {
     const before = getPayment(db, id)
     if (!before) throw new Error(`no payment ${id}`)
-    if (!markPaid(db, id, t)) return { completed: false, payment: before }
+    const outside = before.pay_type !== 0
+    if (outside && isExpired(before, t)) markFailed(db, id, t)
+    const late = outside && markPaidLate(db, id, t)
+    if (!late && !markPaid(db, id, t)) return { completed: false, payment: getPayment(db, id) ?? before }
     const payment = getPayment(db, id)!
     const { user_id: userId, amount, order_sn: orderSn } = payment
     const byBalance = payment.pay_type === 0
     const user = (memo: string, signed: number, account?: 'money_dj') =>
       moveMoney(db, { userId, amount: signed, memo, time: t, ...(account ? { account } : {}) })
 
+    if (late) {
+      user(payment.kind === 'recharge' ? MEMO_RECHARGE : MEMO_LATE_PAYMENT, amount)
+      return { completed: true, payment, ...(payment.kind === 'recharge' ? {} : { toBalance: true }) }
+    }
     if (payment.kind === 'order') {
       if (byBalance) user(MEMO_ORDER_PAY, -amount)
       platformMove(db, { account: 'escrow', amount, memo: MEMO_ORDER_PAY, userId, orderSn, time: t })
@@ -128,20 +155,30 @@ export function completePayment(db: Db, id: number, t = nowSeconds()): Completio
     if (payment.kind === 'recharge') {
       if (byBalance) throw new Error('the balance is not a way to recharge the balance')
       user(MEMO_RECHARGE, amount)
-    } else {
-      if (byBalance) user(MEMO_DEPOSIT, -amount)
-      user(MEMO_DEPOSIT, amount, 'money_dj')
+      return { completed: true, payment }
     }
+    if (heldDeposit(db, userId) > 0) {
+      // One deposit is held at a time; a balance payment of a second one is refused outright.
+      if (byBalance) throw new Refusal(MSG_DEPOSIT_HELD)
+      user(MEMO_DEPOSIT_EXTRA, amount)
+      return { completed: true, payment, toBalance: true }
+    }
+    if (byBalance) user(MEMO_DEPOSIT, -amount)
+    user(MEMO_DEPOSIT, amount, 'money_dj')
     return { completed: true, payment }
   })()
 }
 
 /**
  * Starts a payment: writes it and, for a balance payment, completes it at once (all in one
- * transaction, so a balance that is short leaves nothing behind).
+ * transaction, so a balance that is short leaves nothing behind). The user's waiting payments that
+ * have outlived their time fail first, and a new deposit payment ends the one still waiting, so a
+ * user has at most one.
  */
 export function startPayment(db: Db, payment: NewPayment, t = nowSeconds()): Completion {
   return db.transaction((): Completion => {
+    expireWaiting(db, t, payment.userId)
+    if (payment.kind === 'deposit') failWaiting(db, payment.userId, 'deposit', t)
     const row = insertPayment(db, payment, t)
     if (payment.payType !== 0) return { completed: false, payment: row }
     return completePayment(db, row.id, t)

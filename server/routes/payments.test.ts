@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type {
   AddressRecord,
   OrderSubmission,
@@ -384,5 +384,179 @@ describe('the failure report', () => {
     expect(getPaymentBySn(t.app.db, a.order_sn)!.status).toBe(0)
     expect(await api('/pays/returnx', party, { id: String(a.id) })).toMatchObject({ code: 1 })
     expect(getPaymentBySn(t.app.db, a.order_sn)!.status).toBe(2)
+  })
+})
+
+describe('attacks on placing an order twice', () => {
+  const KEY = 'a1b2c3d4-e5f6-4a7b-8c9d-0e1f2a3b4c5d'
+  const count = (party: Party) =>
+    t.app.db
+      .prepare(
+        `SELECT (SELECT count(*) FROM payments WHERE user_id = @id) AS payments,
+                (SELECT count(*) FROM orders WHERE xiadan_user_id = @id) AS orders`,
+      )
+      .get({ id: party.user.id })
+
+  // Each sends the same draft with the same key twice: after a lost answer, or both at once.
+  it.each([
+    ['a retry after a lost answer, by balance', '0', false],
+    ['the same draft sent twice at once, by balance', '0', true],
+    ['a retry after a lost answer, by Alipay', '2', false],
+    ['the same draft sent twice at once, by Alipay', '2', true],
+  ] as const)('%s: one order, one payment, the first answer again', async (_name, pay_type, together) => {
+    const party = sender(100_000)
+    const d = { ...(await draft(party, { pay_type })), idempotency_key: KEY }
+    const send = () => api<PaymentAnswer>('/index/zaixianxiadan_cl', party, d)
+    const [first, second] = together ? await Promise.all([send(), send()]) : [await send(), await send()]
+    expect(first.code).toBe(1)
+    expect(second).toEqual(first)
+    expect(count(party)).toEqual({ payments: 1, orders: pay_type === '0' ? 1 : 0 })
+    expect(user(party).money).toBe(pay_type === '0' ? 100_000 - priceOf(d) : 100_000)
+  })
+
+  it('refuses a key sent again with another draft, and places another order under a new key', async () => {
+    const party = sender(100_000)
+    const d = { ...(await draft(party)), idempotency_key: KEY }
+    const first = await api<PaymentAnswer>('/index/zaixianxiadan_cl', party, d)
+    const changed = { ...d, form: { ...d.form, desc: '改过的备注' } }
+    expect(await api('/index/zaixianxiadan_cl', party, changed)).toMatchObject({
+      code: 0,
+      msg: '订单信息已变更，请重新提交',
+    })
+    expect(await api('/index/zaixianxiadan_cl', party, { ...d, pay_type: '2' })).toMatchObject({ code: 0 })
+    expect(count(party)).toEqual({ payments: 1, orders: 1 })
+    // The key is the user's own: another user's key of the same text is another key.
+    const other = sender(100_000)
+    const theirs = await api('/index/zaixianxiadan_cl', other, {
+      ...(await draft(other)),
+      idempotency_key: KEY,
+    })
+    expect(theirs.code).toBe(1)
+    // Confirming the same draft again is a new submission with a new key.
+    const again = await api<PaymentAnswer>('/index/zaixianxiadan_cl', party, {
+      ...d,
+      idempotency_key: KEY.replace('a1', 'ff'),
+    })
+    expect(again.data.order_sn).not.toBe(first.data.order_sn)
+    expect(count(party)).toEqual({ payments: 2, orders: 2 })
+  })
+
+  it('starts anew when the payment of the key failed or expired', async () => {
+    const party = sender()
+    const d = { ...(await draft(party, { pay_type: '2' })), idempotency_key: KEY }
+    const send = () => api<PaymentAnswer>('/index/zaixianxiadan_cl', party, d)
+    const first = (await send()).data
+    await api('/pays/returnx', party, { order_sn: first.order_sn })
+    const second = (await send()).data
+    expect(second.order_sn).not.toBe(first.order_sn)
+    t.app.db.prepare('UPDATE payments SET createtime = createtime - 1800 WHERE id = ?').run(second.id)
+    const third = (await send()).data
+    expect(third.order_sn).not.toBe(second.order_sn)
+    expect(getPaymentBySn(t.app.db, second.order_sn)!.status).toBe(2)
+    expect((await send()).data).toEqual(third)
+  })
+
+  it.each([['short'], ['has spaces in it, far too many'], ['x'.repeat(65)], [12345678901234567]])(
+    'refuses the key %j',
+    async (key) => {
+      const party = sender(100_000)
+      const res = await api('/index/zaixianxiadan_cl', party, {
+        ...(await draft(party)),
+        idempotency_key: key,
+      })
+      expect(res).toMatchObject({ code: 0, msg: '提交参数错误，请重新提交' })
+      expect(count(party)).toEqual({ payments: 0, orders: 0 })
+    },
+  )
+})
+
+describe('attacks on the deposit', () => {
+  const PAY_YJ = 9900
+  const deposit = (party: Party, pay_type: string) =>
+    api<PaymentAnswer>('/pays/chongzhi_yj', party, { pay_type })
+  const confirm = (answer: PaymentAnswer) =>
+    typeof answer.wxpay === 'string'
+      ? provider({ provider: 'alipay', payload: answer.wxpay, result: 'success' })
+      : provider({ provider: 'wxpay', payload: answer.wxpay, result: 'success' })
+  const waiting = (party: Party) =>
+    t.app.db
+      .prepare(`SELECT count(*) AS n FROM payments WHERE user_id = ? AND kind = 'deposit' AND status = 0`)
+      .pluck()
+      .get(party.user.id)
+
+  it.each([
+    ['a second tap with the same method', '2', '2'],
+    ['a second outside deposit by another method', '2', '1'],
+    ['a WeChat Pay deposit, then an Alipay one', '1', '2'],
+  ])('%s: one deposit waits, the deposit is held once', async (_name, a, b) => {
+    const party = sender()
+    const first = (await deposit(party, a)).data
+    const second = (await deposit(party, b)).data
+    expect(waiting(party)).toBe(1)
+    if (a === b) expect(second.order_sn).toBe(first.order_sn)
+    await confirm(first)
+    await confirm(second)
+    expect(user(party).money_dj).toBe(PAY_YJ)
+    // A closed payment confirmed after all lands on the balance, never on the deposit.
+    const held = log(party).filter((line) => (line as { account: string }).account === 'money_dj')
+    expect(held).toEqual([{ account: 'money_dj', amount: PAY_YJ, memo: '押金缴纳' }])
+  })
+})
+
+describe('waiting payments expire', () => {
+  const age = (id: unknown, seconds: number) =>
+    t.app.db.prepare('UPDATE payments SET createtime = createtime - ? WHERE id = ?').run(seconds, id)
+
+  it('after 30 minutes, when the user starts another payment', async () => {
+    const party = sender()
+    const old = (await api<PaymentAnswer>('/pays/chongzhi', party, { pay_type: '2', amount: 10 })).data
+    const fresh = (await api<PaymentAnswer>('/pays/chongzhi', party, { pay_type: '2', amount: 20 })).data
+    age(old.id, 1800)
+    age(fresh.id, 1799)
+    await api('/pays/chongzhi', party, { pay_type: '2', amount: 30 })
+    expect([
+      getPaymentBySn(t.app.db, old.order_sn)!.status,
+      getPaymentBySn(t.app.db, fresh.order_sn)!.status,
+    ]).toEqual([2, 0])
+  })
+
+  it('an order payment confirmed after its time opens no order: the money goes to the balance', async () => {
+    const party = sender()
+    const res = await api<PaymentAnswer>(
+      '/index/zaixianxiadan_cl',
+      party,
+      await draft(party, { pay_type: '2' }),
+    )
+    age(res.data.id, 1800)
+    const escrow = platformBalance(t.app.db, 'escrow')
+    expect(await provider({ provider: 'alipay', payload: res.data.wxpay, result: 'success' })).toEqual({
+      ok: true,
+    })
+    const paid = getPaymentBySn(t.app.db, res.data.order_sn)!
+    expect(getOrderBySn(t.app.db, res.data.order_sn)).toBeUndefined()
+    expect(platformBalance(t.app.db, 'escrow')).toBe(escrow)
+    expect(user(party).money).toBe(paid.amount)
+    expect(log(party)).toEqual([{ account: 'money', amount: paid.amount, memo: '支付超时，款项转入余额' }])
+  })
+})
+
+describe('the expiry timer', () => {
+  it('fails waiting payments past their time while nobody asks, and stops with the app', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    const own = await startTestApp()
+    try {
+      const party = own.signedInUser()
+      const res = (
+        await own.post('/api/pays/chongzhi', { pay_type: '2', amount: 10 }, { token: party.token })
+      ).json() as Answer<PaymentAnswer>
+      own.app.db.prepare('UPDATE payments SET createtime = createtime - 1800 WHERE id = ?').run(res.data.id)
+      expect(getPaymentBySn(own.app.db, res.data.order_sn)!.status).toBe(0)
+      await vi.advanceTimersByTimeAsync(60_000)
+      expect(getPaymentBySn(own.app.db, res.data.order_sn)!.status).toBe(2)
+    } finally {
+      await own.close()
+      expect(vi.getTimerCount()).toBe(0)
+      vi.useRealTimers()
+    }
   })
 })

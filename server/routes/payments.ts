@@ -2,13 +2,27 @@
 // deposit, and the phone's report that an outside payment failed. The order row is written only
 // when its payment completes (at once for a balance payment, on the provider's confirmation
 // otherwise), so an unpaid order is in no list and no order request finds it.
+import { createHash } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import type { PaymentAnswer, Terminal, TripOption } from '../../src/api/index'
 import { reportedPosition, type TripKindValue } from '../db/addresses'
 import { now } from '../db/index'
-import { failPayment, startPayment } from '../db/ledger'
-import { getPayment, getPaymentBySn, type PayTypeValue, type PaymentRow } from '../db/payments'
+import { MSG_DEPOSIT_HELD, failPayment, startPayment } from '../db/ledger'
+import {
+  PAYMENT_FAILED,
+  expireWaiting,
+  getPayment,
+  getPaymentBySn,
+  isExpired,
+  keepAnswer,
+  keepRequest,
+  keptRequest,
+  purgeKeys,
+  waitingPayment,
+  type PayTypeValue,
+  type PaymentRow,
+} from '../db/payments'
 import { findUpload } from '../db/uploads'
 import { Refusal, ok } from '../envelope'
 import { requestOrigin } from '../http'
@@ -47,13 +61,17 @@ export const MSG_RECHARGE_AMOUNT = '请选择或填写充值金额'
 export const MSG_RECHARGE_FORMAT = '充值金额格式错误'
 export const MSG_RECHARGE_TOO_MUCH = '单次充值金额不能超过100000元'
 export const MSG_RECHARGE_BY_BALANCE = '余额不能用于充值，请选择其他支付方式'
-export const MSG_DEPOSIT_PAID = '押金已缴纳'
+export const MSG_DEPOSIT_PAID = MSG_DEPOSIT_HELD
+export const MSG_KEY = '提交参数错误，请重新提交'
+export const MSG_KEY_REUSED = '订单信息已变更，请重新提交'
 export const MSG_NO_DEPOSIT = '当前无需缴纳押金'
 
 export const MAX_PHOTOS = 10
 export const MAX_REMARK_CHARS = 500
 const MAX_RECHARGE_YUAN = 100_000
 const MAX_GOODS = 1000
+/** How often waiting payments past their time are failed and old idempotency keys dropped, ms. */
+const SWEEP_MS = 60_000
 /** Control characters other than line breaks never belong in a text. */
 const CONTROL = /[\u0000-\u0009\u000b-\u001f\u007f]/gu
 
@@ -146,6 +164,10 @@ export const paymentSchemas = apiSchemas({
     types: kind,
     hangban: z.array(chosenTrip, { message: MSG_TRIP[0] }).max(10, MSG_TRIP[0]).optional(),
     pay_type: payType,
+    idempotency_key: z
+      .string({ message: MSG_KEY })
+      .regex(/^[A-Za-z0-9_-]{16,64}$/, MSG_KEY)
+      .optional(),
   }),
   '/pays/chongzhi': z.object({ pay_type: payType, amount: rechargeFen }),
   '/pays/chongzhi_yj': z.object({ pay_type: payType }),
@@ -157,7 +179,12 @@ export const paymentSchemas = apiSchemas({
     .refine((b) => b.order_sn !== undefined || b.id !== undefined, MSG_PAYMENT),
 })
 
-type Submission = z.output<(typeof paymentSchemas)['/index/zaixianxiadan_cl']>
+type Submission = Omit<z.output<(typeof paymentSchemas)['/index/zaixianxiadan_cl']>, 'idempotency_key'>
+
+/** A digest of a request body as parsed (its fields in the schema's order). */
+function digest(body: object): string {
+  return createHash('sha256').update(JSON.stringify(body), 'utf8').digest('hex')
+}
 
 const SUBJECT = { order: '途捎客订单运费', recharge: '途捎客余额充值', deposit: '途捎客押金' } as const
 
@@ -176,6 +203,18 @@ function dateOf(text: string, missing: string): number {
 
 export function paymentRoutes(app: FastifyInstance): void {
   const { db, reference } = app
+
+  // Waiting payments past their time fail, also when nobody asks for them.
+  const sweep = setInterval(() => {
+    try {
+      expireWaiting(db)
+      purgeKeys(db)
+    } catch (error) {
+      app.log.warn({ err: error }, 'expiring waiting payments failed; tried again later')
+    }
+  }, SWEEP_MS)
+  sweep.unref()
+  app.addHook('onClose', async () => clearInterval(sweep))
 
   const position = (terminalKind: TerminalKind, types: TripKindValue, t: Terminal) => {
     const reported = t.GPS ? undefined : reportedPosition(db, types, t.id)?.GPS
@@ -292,25 +331,62 @@ export function paymentRoutes(app: FastifyInstance): void {
     }
   }
 
+  // One order and one payment per user and idempotency key: a repeat (a retry after a lost answer,
+  // or the same request twice at once) gets the first answer. A key whose payment failed or
+  // expired starts anew; a key sent with another draft is refused.
   userRoute(app, paymentSchemas, '/index/zaixianxiadan_cl', async (body, user, request) => {
     const t = now()
-    const { amount, premium, order } = orderOf(body, user.id, requestOrigin(request), t)
-    const started = startPayment(
-      db,
-      {
-        userId: user.id,
-        kind: 'order',
-        payType: body.pay_type,
-        amount,
-        order,
-        // The traveller earns the freight less the insurance premium, which the platform keeps.
-        commission: premium,
+    const { idempotency_key: key, ...submission } = body
+    const bodyHash = key === undefined ? '' : digest(submission)
+    // The key is taken with the payment in one transaction; the hand-over record, which may need
+    // the provider, follows and is kept beside it. A repeat before it is kept hands the same payment over.
+    const placed = db.transaction(
+      (): { payment: PaymentRow; answer: PaymentAnswer | null; opened: boolean } => {
+        if (key !== undefined) {
+          const kept = keptRequest(db, user.id, key)
+          if (kept) {
+            if (kept.path !== '/index/zaixianxiadan_cl' || kept.body_hash !== bodyHash)
+              throw new Refusal(MSG_KEY_REUSED)
+            const payment = getPayment(db, kept.payment_id)
+            if (payment && payment.status !== PAYMENT_FAILED && !isExpired(payment, t))
+              return { payment, answer: JSON.parse(kept.answer_json) as PaymentAnswer | null, opened: false }
+          }
+        }
+        const { amount, premium, order } = orderOf(submission, user.id, requestOrigin(request), t)
+        const started = startPayment(
+          db,
+          {
+            userId: user.id,
+            kind: 'order',
+            payType: submission.pay_type,
+            amount,
+            order,
+            // The traveller earns the freight less the insurance premium, which the platform keeps.
+            commission: premium,
+          },
+          t,
+        )
+        if (key !== undefined)
+          keepRequest(
+            db,
+            {
+              userId: user.id,
+              key,
+              path: '/index/zaixianxiadan_cl',
+              bodyHash,
+              paymentId: started.payment.id,
+              answer: null,
+            },
+            t,
+          )
+        return { payment: started.payment, answer: null, opened: started.order?.status === STATUS_PLACED }
       },
-      t,
-    )
-    if (started.order?.status === STATUS_PLACED)
-      app.push.sendToUser(user.id, { type: 'order', data: user.id })
-    return ok(await answerOf(app, started.payment, t))
+    )()
+    if (placed.opened) app.push.sendToUser(user.id, { type: 'order', data: user.id })
+    if (placed.answer) return ok(placed.answer)
+    const answer = await answerOf(app, placed.payment, t)
+    if (key !== undefined) keepAnswer(db, user.id, key, placed.payment.id, answer)
+    return ok(answer)
   })
 
   userRoute(app, paymentSchemas, '/pays/chongzhi', async (body, user) => {
@@ -329,8 +405,15 @@ export function paymentRoutes(app: FastifyInstance): void {
     const amount = Math.round(Number(app.settings.pay_yj) * 100)
     if (!Number.isSafeInteger(amount) || amount <= 0) throw new Refusal(MSG_NO_DEPOSIT)
     const t = now()
-    const started = startPayment(db, { userId: user.id, kind: 'deposit', payType: body.pay_type, amount }, t)
-    return ok(await answerOf(app, started.payment, t))
+    // One deposit payment waits at a time: asked again with the same method (a retry, a second
+    // tap) it is answered again; another method ends it and starts anew.
+    const payment = db.transaction((): PaymentRow => {
+      expireWaiting(db, t, user.id)
+      const waiting = waitingPayment(db, user.id, 'deposit')
+      if (waiting && waiting.pay_type === body.pay_type && waiting.amount === amount) return waiting
+      return startPayment(db, { userId: user.id, kind: 'deposit', payType: body.pay_type, amount }, t).payment
+    })()
+    return ok(await answerOf(app, payment, t))
   })
 
   userRoute(app, paymentSchemas, '/pays/returnx', (body, user) => {

@@ -335,7 +335,7 @@ describe('production with real providers configured', () => {
     expect([money(), logLines(t, party.user.id)]).toEqual([9900, 1])
   })
 
-  it('Alipay: a closed trade closes the payment, and a later success for it credits nothing', async () => {
+  it('Alipay: a closed trade closes the payment; money the provider still reports paid lands in the balance, once', async () => {
     const { res, money } = await recharge(t, '2', 10)
     const sn = res.data.order_sn
     const note = (trade_status: string) =>
@@ -343,7 +343,8 @@ describe('production with real providers configured', () => {
     expect(await alipayPost(t, note('TRADE_CLOSED'))).toBe('success')
     expect(t.app.db.prepare('SELECT status FROM payments WHERE order_sn = ?').get(sn)).toEqual({ status: 2 })
     expect(await alipayPost(t, note('TRADE_SUCCESS'))).toBe('success')
-    expect(money()).toBe(0)
+    expect(await alipayPost(t, note('TRADE_SUCCESS'))).toBe('success')
+    expect(money()).toBe(1000)
   })
 
   it('takes no notification signed by the simulated provider, and has no cashier', async () => {

@@ -38,6 +38,11 @@ export interface OrderSubmission {
   /** The chosen trip option with its freight quote; exactly one. */
   hangban?: TripOption[]
   pay_type: PayType
+  /**
+   * Made when a submission starts and sent again by its retries: the server places one order per
+   * key and answers a repeat with the first answer.
+   */
+  idempotency_key?: string
 }
 
 /** "/pays/chongzhi": recharge the balance by an outside method. */

@@ -252,6 +252,8 @@ export interface Tools {
   dial(number: string): void
   openBrowser(url: string): void
   sha256Hex(text: string): Promise<string>
+  /** A fresh random id (a UUID), e.g. the idempotency key of a submission. */
+  randomId(): string
 }
 
 // ---- position and maps --------------------------------------

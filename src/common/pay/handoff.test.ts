@@ -99,10 +99,12 @@ const body = {
   hangban: [],
 } as unknown as Extract<HandoffRequest, { site: 'cart' }>['body']
 
+const KEY = 'key-of-the-submission'
+
 function request(site: HandoffRequest['site'], pay_type: '0' | '1' | '2'): HandoffRequest {
   switch (site) {
     case 'cart':
-      return { site, pay_type, body }
+      return { site, pay_type, body, idempotencyKey: KEY }
     case 'grab':
       return {
         site,
@@ -149,8 +151,8 @@ describe('success steps by site and method', () => {
   it.each<
     [HandoffRequest['site'], '0' | '1' | '2', string, Record<string, unknown>, Array<[number, string]>]
   >([
-    ['cart', '0', '/index/zaixianxiadan_cl', { ...body, pay_type: '0' }, CART_STEPS],
-    ['cart', '2', '/index/zaixianxiadan_cl', { ...body, pay_type: '2' }, CART_STEPS],
+    ['cart', '0', '/index/zaixianxiadan_cl', { ...body, pay_type: '0', idempotency_key: KEY }, CART_STEPS],
+    ['cart', '2', '/index/zaixianxiadan_cl', { ...body, pay_type: '2', idempotency_key: KEY }, CART_STEPS],
     ['grab', '0', '/pays/chongzhi_yj', { pay_type: '0' }, GRAB_LATE],
     ['grab', '1', '/pays/chongzhi_yj', { pay_type: '1' }, GRAB_LATE],
     [
@@ -225,7 +227,7 @@ describe('success steps by site and method', () => {
     timeline = []
     answer = { wxpay: '', order_sn: 'S9', id: 1 }
     const onPaid = vi.fn()
-    await run({ site: 'cart', pay_type: '0', body, onPaid })
+    await run({ site: 'cart', pay_type: '0', body, idempotencyKey: KEY, onPaid })
     expect(onPaid).toHaveBeenCalledWith(answer)
     expect(timeline.map(([, what]) => what)).not.toContain('to:/pages/order/xiadan/index?order_sn=S9')
   })

@@ -1,7 +1,8 @@
 // The payment hand-off: one procedure for every screen that takes money. The screen asks the
 // server to create a payment, the answer goes to WeChat Pay or Alipay (or, for the balance, the
 // server's acceptance is the payment), and then the screen carries on in its own way; a payment
-// that fails or is cancelled is reported back to the server. Nothing outlives one press.
+// that fails or is cancelled is reported back to the server. Nothing outlives one press (the cart's
+// idempotency key is the screen's own).
 import type { Ref } from 'vue'
 import type { Envelope, NumLike, OrderSubmission, PaymentAnswer, PayType } from '@/api'
 import type { FrameApi, TipsOptions } from '@/components/frame'
@@ -47,8 +48,13 @@ interface SiteRequest {
 
 export interface CartHandoff extends SiteRequest {
   site: 'cart'
-  /** The order draft as stored at the press; `pay_type` is added here. */
-  body: Omit<OrderSubmission, 'pay_type'>
+  /** The order draft as stored at the press; `pay_type` and the key are added here. */
+  body: Omit<OrderSubmission, 'pay_type' | 'idempotency_key'>
+  /**
+   * The submission's idempotency key: the screen keeps it for the retries of one submission, so
+   * the server places one order however often the request reaches it.
+   */
+  idempotencyKey: string
   /**
    * Runs 2000 ms after "支付成功" in place of the default, which pushes the new order's screen
    * ("/pages/order/xiadan/index?order_sn=…").
@@ -144,7 +150,11 @@ export function createPayHandoff(deps: HandoffDeps): PayHandoff {
     const { pay_type } = request
     switch (request.site) {
       case 'cart':
-        return post('/index/zaixianxiadan_cl', { ...request.body, pay_type })
+        return post('/index/zaixianxiadan_cl', {
+          ...request.body,
+          pay_type,
+          idempotency_key: request.idempotencyKey,
+        })
       case 'recharge':
         return post('/pays/chongzhi', { pay_type, amount: request.amount })
       case 'grab':

@@ -185,6 +185,8 @@ export class FakePlatform implements Platform {
   visibilityListeners = new Set<(visible: boolean) => void>()
   onlineListeners = new Set<() => void>()
   clipboardOk = true
+  /** How many random ids were made (the last one ends in this number). */
+  randomIds = 0
   clipboardText = ''
   pickAnswer: Picked<LocalFile[]> = { ok: false, cancelled: true }
   socketConnectFails = false
@@ -410,6 +412,10 @@ export class FakePlatform implements Platform {
     sha256Hex: async (text) => {
       const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text))
       return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('')
+    },
+    randomId: () => {
+      this.randomIds += 1
+      return `fake-key-${String(this.randomIds).padStart(8, '0')}`
     },
   }
 

@@ -52,7 +52,7 @@ export function parseUserAgent(ua: string, maxTouchPoints = 0): AgentFacts {
   return { model: 'web', vendor: 'web', platform: 'web' }
 }
 
-function randomUuid(crypto: Crypto | undefined): string {
+export function randomUuid(crypto: Crypto | undefined): string {
   // randomUUID needs a secure context; getRandomValues does not.
   if (crypto?.randomUUID) return crypto.randomUUID()
   const bytes = new Uint8Array(16)

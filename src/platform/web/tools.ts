@@ -1,5 +1,6 @@
-// Clipboard, dialler, system browser and SHA-256 in a browser.
+// Clipboard, dialler, system browser, SHA-256 and random ids in a browser.
 import type { Tools } from '../types'
+import { randomUuid } from './device'
 
 /** Only web addresses leave the app for the system browser. */
 export function webAddress(url: string, base: string): string | null {
@@ -81,5 +82,7 @@ export function createTools(win: Window): Tools {
       const digest = await subtle.digest('SHA-256', new TextEncoder().encode(text))
       return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('')
     },
+
+    randomId: () => randomUuid(win.crypto),
   }
 }

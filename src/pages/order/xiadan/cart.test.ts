@@ -70,6 +70,10 @@ const texts = (selector: string): string[] =>
 /** "确定" is enabled while the sheet is open. */
 const sheetOpen = () => document.querySelector<HTMLButtonElement>('.cp__confirm')?.disabled === false
 const tips = () => app.tips()
+const PLACED_ASK = '该订单已提交，确定再下一单吗？'
+/** The n-th random id of the fake platform. */
+const key = (n: number) => `fake-key-${String(n).padStart(8, '0')}`
+const asked = () => app.platform.modals.map((m) => m.options.concent)
 
 async function openCart(draft: OrderDraft | null = makeDraft()) {
   if (draft) app.store('xiadan_data', draft)
@@ -205,7 +209,7 @@ describe('submitting', () => {
   it('pays by balance: the stored draft with "0", "支付成功", and the new order 2000 ms later', async () => {
     await openCart()
     await confirm()
-    expect(app.sent(CREATE)).toEqual([{ ...makeDraft(), pay_type: '0', user_id: 7 }])
+    expect(app.sent(CREATE)).toEqual([{ ...makeDraft(), pay_type: '0', idempotency_key: key(1), user_id: 7 }])
     expect(app.platform.callsOf('showLoading')[0]?.[0]).toMatchObject({ title: '支付中...' })
     expect(sheetOpen()).toBe(false)
     expect(tips()).toBe('支付成功')
@@ -266,10 +270,10 @@ describe('submitting', () => {
     const changed = makeDraft({}, { desc: '改过的备注' })
     app.store('xiadan_data', changed)
     await confirm()
-    expect(app.sent(CREATE)).toEqual([{ ...changed, pay_type: '0', user_id: 7 }])
+    expect(app.sent(CREATE)).toEqual([{ ...changed, pay_type: '0', idempotency_key: key(1), user_id: 7 }])
   })
 
-  it('sends the same draft again after going back from the new order', async () => {
+  it('asks before sending the same draft again after going back from the new order', async () => {
     await openCart()
     await confirm()
     await vi.advanceTimersByTimeAsync(2000)
@@ -277,10 +281,40 @@ describe('submitting', () => {
     expect(app.top()).toBe(ORDER_ROUTE)
     app.client.runtime.navigator.back()
     await app.settle()
+
+    // Cancel sends nothing and leaves the screen usable.
     await confirm()
+    expect(asked()).toEqual([PLACED_ASK])
+    app.platform.modals.at(-1)!.cancel()
+    await app.settle()
+    expect(app.sent(CREATE)).toHaveLength(1)
+    expect(sheetOpen()).toBe(false)
+
+    // Confirm sends the same draft as a new submission, under a new key.
+    await confirm()
+    expect(asked()).toEqual([PLACED_ASK, PLACED_ASK])
+    app.platform.modals.at(-1)!.confirm()
+    await app.settle()
     const [first, second] = app.sent(CREATE)
-    expect(second).toEqual(first)
+    expect(second).toEqual({ ...first, idempotency_key: key(2) })
     expect(app.platform.store.get('xiadan_data')).toEqual(makeDraft())
+  })
+
+  it('does not ask for a changed draft, nor after a payment that did not go through', async () => {
+    app.answers[CREATE] = () => ok({ wxpay: 'alipay-order-string', order_sn: 'SN500', id: 10 })
+    app.platform.payAnswers.push({ ok: false, cancelled: true }, { ok: true, value: null })
+    await openCart()
+    await confirm('alipay')
+    await confirm('alipay')
+    expect(asked()).toEqual([])
+    await vi.advanceTimersByTimeAsync(2000)
+    await app.settle()
+    app.client.runtime.navigator.back()
+    await app.settle()
+    app.store('xiadan_data', makeDraft({}, { desc: '另一单' }))
+    await confirm('alipay')
+    expect(asked()).toEqual([])
+    expect(app.sent(CREATE).map((body) => body.idempotency_key)).toEqual([key(1), key(2), key(3)])
   })
 
   it('starts nothing on a second press while a submission runs', async () => {
@@ -323,5 +357,49 @@ describe('submitting', () => {
     // The screen stays usable: the next press sends again.
     await confirm()
     expect(app.sent(CREATE)).toHaveLength(2)
+  })
+})
+
+describe('the idempotency key of a submission', () => {
+  const lost: HttpResponse = { status: null, body: null, errorText: 'request:fail timeout' }
+
+  it('is sent again by the retries of a submission whose answer was lost, and by no later one', async () => {
+    let answers = [lost, refused('服务器繁忙，请稍后重试'), ok({ wxpay: '', order_sn: 'SN600', id: 11 })]
+    app.answers[CREATE] = () => answers.shift()
+    await openCart()
+    await confirm()
+    await confirm()
+    await confirm()
+    expect(tips()).toBe('支付成功')
+    expect(app.sent(CREATE).map((body) => body.idempotency_key)).toEqual([key(1), key(1), key(1)])
+    expect(app.sent(CREATE).every((body) => body.pay_type === '0')).toBe(true)
+
+    // The order is placed: the next submission, once asked, has a key of its own.
+    await vi.advanceTimersByTimeAsync(2000)
+    await app.settle()
+    app.client.runtime.navigator.back()
+    await app.settle()
+    answers = [ok({ wxpay: '', order_sn: 'SN601', id: 12 })]
+    await confirm()
+    app.platform.modals.at(-1)!.confirm()
+    await app.settle()
+    expect(app.sent(CREATE).at(-1)?.idempotency_key).toBe(key(2))
+  })
+
+  it('is new when the method changes after a failed send, or after a cancelled payment', async () => {
+    const answers = [lost, ok({ wxpay: 'alipay-order-string', order_sn: 'SN700', id: 13 })]
+    app.answers[CREATE] = () =>
+      answers.shift() ?? ok({ wxpay: 'alipay-order-string', order_sn: 'SN701', id: 14 })
+    app.platform.payAnswers.push({ ok: false, cancelled: true }, { ok: false, cancelled: true })
+    await openCart()
+    await confirm('balance')
+    await confirm('alipay')
+    await confirm('alipay')
+    expect(app.sent(CREATE).map((body) => [body.pay_type, body.idempotency_key])).toEqual([
+      ['0', key(1)],
+      ['2', key(2)],
+      ['2', key(3)],
+    ])
+    expect(asked()).toEqual([])
   })
 })
