@@ -85,12 +85,12 @@ function limitsOf(db: Db): SmsLimits {
 export function verifySmsCode(db: Db, mobile: string, event: SmsEvent, captcha: string): void {
   const t = now()
   const lockedUntil = smsLockedUntil(db, mobile, event, t)
-  if (lockedUntil !== null) throw new Refusal(msgCodesLocked(lockedUntil - t))
+  if (lockedUntil !== null) throw new Refusal(msgCodesLocked(lockedUntil - t, event))
   const verdict = judgeCode(getSmsCode(db, mobile, event), captcha, t)
   if (verdict === 'ok') return
   if (verdict === 'wrong') {
     const locked = countWrongTry(db, mobile, event, t, limitsOf(db))
-    if (locked !== null) throw new Refusal(msgCodesLocked(locked - t))
+    if (locked !== null) throw new Refusal(msgCodesLocked(locked - t, event))
   }
   throw new Refusal(VERDICT_MESSAGES[verdict])
 }
@@ -110,7 +110,7 @@ export function smsRoutes(app: FastifyInstance): void {
     const t = now()
     const code = newCode()
     db.transaction(() => {
-      const refused = judgeSend(smsSendHistory(db, mobile, event, request.ip, t), limits, t)
+      const refused = judgeSend(smsSendHistory(db, mobile, event, request.ip, t), limits, t, event)
       if (refused !== null) throw new Refusal(refused)
       recordSmsSend(db, mobile, event, request.ip, t)
       putSmsCode(db, mobile, event, sealCode(code, t))

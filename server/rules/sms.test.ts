@@ -119,6 +119,11 @@ describe('SMS code rules', () => {
     expect(judgeSend({ ...quiet, ...history }, limits, T)).toBe(refused)
   })
 
+  it('names the paused sign-in only for sign-in codes', () => {
+    const locked = { ...quiet, lockedUntil: T + 90 }
+    expect(judgeSend(locked, limits, T, 'changemobile')).toBe('验证码错误次数过多,请90秒后再试')
+  })
+
   it.each([
     ['13800001234', true],
     ['19999999999', true],

@@ -25,8 +25,11 @@ export const msgNumberCapped = (seconds: number) =>
   `该手机号今日获取验证码次数已达上限,请${waitText(seconds)}后再试`
 export const msgAddressCapped = (seconds: number) => `获取验证码过于频繁,请${waitText(seconds)}后再试`
 export const MSG_SMS_BUSY = '短信发送繁忙,请稍后再试'
-export const msgCodesLocked = (seconds: number) =>
-  `验证码错误次数过多,该手机号已暂停验证码登录,请${waitText(seconds)}后再试`
+/** Codes locked after too many wrong ones: sign-in codes say that sign-in by code is paused. */
+export const msgCodesLocked = (seconds: number, event: SmsEvent = 'notice') =>
+  event === 'notice'
+    ? `验证码错误次数过多,该手机号已暂停验证码登录,请${waitText(seconds)}后再试`
+    : `验证码错误次数过多,请${waitText(seconds)}后再试`
 export const MSG_CAPTCHA_MISSING = '请输入验证码'
 export const MSG_CODE_WRONG = '验证码错误'
 export const MSG_CODE_EXPIRED = '验证码已过期'
@@ -100,9 +103,14 @@ export function resendWait(eventSends: readonly number[], steps: readonly number
 }
 
 /** Why a new code may not be sent now (the message the user sees), or null when it may. */
-export function judgeSend(history: SendHistory, limits: SmsLimits, now: number): string | null {
+export function judgeSend(
+  history: SendHistory,
+  limits: SmsLimits,
+  now: number,
+  event: SmsEvent = 'notice',
+): string | null {
   if (history.lockedUntil !== null && history.lockedUntil > now)
-    return msgCodesLocked(history.lockedUntil - now)
+    return msgCodesLocked(history.lockedUntil - now, event)
   const { numberDay, addressHour } = history
   if (numberDay.count >= limits.perNumberPerDay)
     return msgNumberCapped(Math.max(1, (numberDay.oldest ?? now) + DAY_SECONDS - now))
