@@ -108,6 +108,30 @@ const settingsSchema = configSchema.extend({
         .transform((origin) => origin.toLowerCase()),
     )
     .default([]),
+  /** Limits of the SMS codes (counts and seconds); windows of a day run over the last 24 hours. */
+  smsLimits: z.object({
+    /** The wait after the 1st, 2nd, 3rd... send to a number for an event within a day; the last repeats. */
+    resendSeconds: z.array(z.number().int().positive()).min(1),
+    /** Codes one number may be sent within a day, all events together. */
+    perNumberPerDay: z.number().int().positive(),
+    /** Codes one client address may ask for within an hour. */
+    perAddressPerHour: z.number().int().positive(),
+    /** Codes the whole server sends within an hour. */
+    overallPerHour: z.number().int().positive(),
+    /** Wrong codes entered for a number and event within a day, across resends, that lock its codes. */
+    wrongCodesToLock: z.number().int().positive(),
+    /** How long such a lock holds. */
+    lockSeconds: z.number().int().positive(),
+  }),
+  /** When users' position reports of a terminal without one of its own are believed. */
+  positionReports: z.object({
+    /** A report farther than this from the terminal's city is not plausible. */
+    radiusKm: z.number().positive(),
+    /** Plausible reports this close to each other agree. */
+    agreeKm: z.number().positive(),
+    /** Distinct users whose plausible reports must agree before quotes and lists use them. */
+    minUsers: z.number().int().min(2),
+  }),
 })
 
 /** The keys of the Server configuration ("/init"), every one of them a setting of the same name. */

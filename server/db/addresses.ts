@@ -1,5 +1,12 @@
-// Typed access to the address books and to the terminal positions users reported.
+// Typed access to the address books, to the terminal positions users report and to those their
+// reports confirmed.
 import type { AddressRecord } from '../../src/api/index'
+import {
+  REPORTS_CONSIDERED,
+  confirmedPosition,
+  type PositionReport,
+  type PositionRules,
+} from '../rules/positions'
 import { now, type Db } from './index'
 
 export type TripKindValue = 0 | 1
@@ -115,24 +122,76 @@ export interface TerminalPosition {
   city: string
 }
 
-/** Records a reported position unless one was reported before; true when this one was kept. */
+/**
+ * Records a user's report of a terminal's position (each user's latest report stands) and brings the
+ * position confirmed by the reports up to date; true when that confirmed position changed.
+ */
 export function reportPosition(
   db: Db,
   types: TripKindValue,
   terminalId: number,
   position: TerminalPosition,
   userId: number,
+  plausible: boolean,
+  rules: PositionRules,
 ): boolean {
-  return (
-    db
-      .prepare(
-        `INSERT OR IGNORE INTO terminal_positions (types, terminal_id, GPS, city, user_id, createtime)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      )
-      .run(types, terminalId, position.GPS, position.city, userId, now()).changes > 0
-  )
+  return db.transaction(() => {
+    db.prepare(
+      `INSERT OR REPLACE INTO terminal_position_reports
+         (types, terminal_id, user_id, GPS, city, plausible, updatetime) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    ).run(types, terminalId, userId, position.GPS, position.city, plausible ? 1 : 0, now())
+    return confirmPosition(db, types, terminalId, rules)
+  })()
 }
 
+/** Sets the confirmed position of a terminal from its plausible reports; true when it changed. */
+function confirmPosition(db: Db, types: TripKindValue, terminalId: number, rules: PositionRules): boolean {
+  const reports = db
+    .prepare(
+      `SELECT GPS, city, updatetime FROM terminal_position_reports
+       WHERE types = ? AND terminal_id = ? AND plausible = 1 ORDER BY updatetime DESC LIMIT ?`,
+    )
+    .all(types, terminalId, REPORTS_CONSIDERED) as PositionReport[]
+  const confirmed = confirmedPosition(reports, rules)
+  const current = reportedPosition(db, types, terminalId)
+  if (confirmed?.GPS === current?.GPS && confirmed?.city === current?.city) return false
+  if (!confirmed)
+    db.prepare('DELETE FROM terminal_positions WHERE types = ? AND terminal_id = ?').run(types, terminalId)
+  else
+    db.prepare(
+      `INSERT OR REPLACE INTO terminal_positions (types, terminal_id, GPS, city, user_id, createtime)
+       VALUES (?, ?, ?, ?, NULL, ?)`,
+    ).run(types, terminalId, confirmed.GPS, confirmed.city, now())
+  return true
+}
+
+/**
+ * Judges the reports kept before they were judged on arrival, and confirms the positions of their
+ * terminals. `judge` tells whether a report is plausible.
+ */
+export function judgePendingReports(
+  db: Db,
+  judge: (types: TripKindValue, terminalId: number, gps: string) => boolean,
+  rules: PositionRules,
+): void {
+  const pending = db
+    .prepare('SELECT types, terminal_id, user_id, GPS FROM terminal_position_reports WHERE plausible IS NULL')
+    .all() as { types: TripKindValue; terminal_id: number; user_id: number; GPS: string }[]
+  if (pending.length === 0) return
+  const mark = db.prepare(
+    'UPDATE terminal_position_reports SET plausible = ? WHERE types = ? AND terminal_id = ? AND user_id = ?',
+  )
+  db.transaction(() => {
+    const terminals = new Map<string, [TripKindValue, number]>()
+    for (const r of pending) {
+      mark.run(judge(r.types, r.terminal_id, r.GPS) ? 1 : 0, r.types, r.terminal_id, r.user_id)
+      terminals.set(`${r.types}:${r.terminal_id}`, [r.types, r.terminal_id])
+    }
+    for (const [types, id] of terminals.values()) confirmPosition(db, types, id, rules)
+  })()
+}
+
+/** The position several users' plausible reports confirmed for a terminal, if any. */
 export function reportedPosition(
   db: Db,
   types: TripKindValue,
@@ -143,6 +202,7 @@ export function reportedPosition(
     .get(types, terminalId) as TerminalPosition | undefined
 }
 
+/** Every confirmed position of airports (0) or stations (1), by terminal id. */
 export function reportedPositions(db: Db, types: TripKindValue): Map<number, TerminalPosition> {
   const rows = db
     .prepare('SELECT terminal_id, GPS, city FROM terminal_positions WHERE types = ?')

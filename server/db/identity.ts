@@ -90,6 +90,10 @@ export function insertLivenessFace(db: Db, face: Omit<LivenessFaceRow, 'createti
   )
 }
 
+export function deleteLivenessFace(db: Db, path: string): void {
+  db.prepare('DELETE FROM liveness_faces WHERE path = ?').run(path)
+}
+
 export function getLivenessFace(db: Db, path: string): LivenessFaceRow | undefined {
   return db.prepare('SELECT * FROM liveness_faces WHERE path = ?').get(path) as LivenessFaceRow | undefined
 }

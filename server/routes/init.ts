@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import type { GetSeatGpsData, GetSeatImgData, GetSeatIpData, GetSeatSeoData } from '../../src/api/index'
 import type { Terminal } from '../../src/api/index'
-import { reportPosition, reportedPositions, type TripKindValue } from '../db/addresses'
+import { judgePendingReports, reportPosition, reportedPositions, type TripKindValue } from '../db/addresses'
 import type { UserRow } from '../db/users'
 import { absoluteUrl } from '../http'
 import { Refusal, ok } from '../envelope'
@@ -11,6 +11,7 @@ import { apiSchemas, encodeAnswer, noFields, route, userRoute, type EncodedAnswe
 import type { TerminalKind } from '../seed/reference'
 import { lngLatText, numLike } from '../validation'
 import { mapPath } from '../map'
+import { isPlausible } from '../rules/positions'
 import { serverConfig } from '../settings'
 
 const MSG_TYPE = '定位类型错误'
@@ -55,9 +56,14 @@ export const initSchemas = apiSchemas({
 
 export function initRoutes(app: FastifyInstance): void {
   const { settings, reference, db } = app
+  const rules = settings.positionReports
+  /** A report is plausible near the terminal's own position, which for one without is its city's. */
+  const plausible = (types: TripKindValue, id: number, gps: string) =>
+    isPlausible(gps, reference.position(types === 0 ? 'airport' : 'station', id), rules)
+  judgePendingReports(db, plausible, rules)
   // The lists never change while the server runs: serialise them once.
   const regions = encodeAnswer(ok(reference.regions))
-  // The terminal lists change only when a user reports a position the list had none for.
+  // The terminal lists change only when users' reports confirm a position the list had none for.
   const terminalList = (types: TripKindValue) => {
     const kind: TerminalKind = types === 0 ? 'airport' : 'station'
     let answer: EncodedAnswer<Terminal[]> | undefined
@@ -78,13 +84,17 @@ export function initRoutes(app: FastifyInstance): void {
         )
         return answer
       },
-      /** Records a report: only for a terminal without a position, and only the first one. */
+      /**
+       * Records a user's report of a terminal without a position. It counts only when it lies in the
+       * terminal's city, and moves lists and quotes only once other users' reports agree with it.
+       */
       report(user: UserRow, body: { id: number; GPS: string; city: string }): void {
         const terminal = reference.terminal(kind, body.id)
         if (!terminal) throw new Refusal(MSG_TERMINAL)
         if (terminal.GPS || body.GPS === '') return
-        if (reportPosition(db, types, terminal.id, { GPS: body.GPS, city: body.city }, user.id))
-          answer = undefined
+        const position = { GPS: body.GPS, city: body.city }
+        const judged = plausible(types, terminal.id, body.GPS)
+        if (reportPosition(db, types, terminal.id, position, user.id, judged, rules)) answer = undefined
       },
     }
   }

@@ -2,14 +2,14 @@
 // timestamp and its signature, naming a clip this server stored. A live clip yields a face
 // picture, stored as an upload of the clip's owner, that "/index/smrza_cl" accepts.
 import { randomBytes } from 'node:crypto'
-import { mkdir, readFile, writeFile } from 'node:fs/promises'
+import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import dayjs from 'dayjs'
 import type { FastifyInstance } from 'fastify'
 import type { LifecheckAnswer } from '../../src/api/index'
 import { publicDir } from '../artwork'
-import { insertLivenessFace } from '../db/identity'
-import { insertUpload, findUpload } from '../db/uploads'
+import { deleteLivenessFace, insertLivenessFace } from '../db/identity'
+import { deleteUpload, findUpload, insertUpload, storeUploadFile } from '../db/uploads'
 import { absoluteUrl, requestOrigin } from '../http'
 import { uploadPath } from '../rules/feedback'
 import { LIFECHECK_CODES, checkLifecheck, type LifecheckFields } from '../rules/identity'
@@ -73,14 +73,16 @@ export function lifecheckRoutes(app: FastifyInstance): void {
     const picture = await readFile(FACE_PICTURE).catch(() => readFile(FALLBACK_PICTURE))
     const day = dayjs().format('YYYYMMDD')
     const name = `${randomBytes(16).toString('hex')}.png`
-    const path = `/uploads/${day}/${name}`
-    await mkdir(join(uploadsDir, day), { recursive: true })
-    await writeFile(join(uploadsDir, day, name), picture, { flag: 'wx' })
-    db.transaction(() => {
-      insertUpload(db, { path, userId: ownerId, type: 'image/png', size: picture.length })
-      insertLivenessFace(db, { path, user_id: ownerId, clip })
-    })()
-    return path
+    return storeUploadFile(db, uploadsDir, { day, name }, picture, {
+      write(path) {
+        insertUpload(db, { path, userId: ownerId, type: 'image/png', size: picture.length })
+        insertLivenessFace(db, { path, user_id: ownerId, clip })
+      },
+      remove(path) {
+        deleteLivenessFace(db, path)
+        deleteUpload(db, path)
+      },
+    })
   }
 
   app.post('/lifecheck', async (request, reply): Promise<LifecheckAnswer> => {

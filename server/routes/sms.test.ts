@@ -117,3 +117,129 @@ describe('in production', () => {
     }
   })
 })
+
+describe('limits against guessing codes', () => {
+  let g: TestApp
+  beforeAll(async () => {
+    g = await startTestApp({ settings: { smsLimits: { overallPerHour: 60 } } })
+  })
+  afterAll(() => g.close())
+
+  type Answer = { code: number; msg: string; data: unknown }
+  let clock = Date.parse('2024-06-01T08:00:00Z')
+  /** Moves the clock on by this many seconds. */
+  const wait = (seconds: number) => vi.setSystemTime((clock += seconds * 1000))
+  const send = async (mobile: string, ip: string, event = 'notice'): Promise<Answer> =>
+    (
+      await g.app.inject({
+        method: 'POST',
+        url: '/api/sms/send',
+        remoteAddress: ip,
+        headers: { 'content-type': 'application/json' },
+        payload: { mobile, event },
+      })
+    ).json()
+  const codeOf = async (mobile: string): Promise<string> =>
+    ((await g.post('/dev/sms_code', { mobile })).json() as { data: { code: string } }).data.code
+  const login = async (mobile: string, captcha: string): Promise<Answer> =>
+    (await g.post('/api/user/mobilelogin', { mobile, captcha })).json()
+  const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0')
+
+  let ips = 0
+  const freshIp = () => `10.0.0.${++ips}`
+
+  /** Each attack runs on a fresh number and client address and answers what its last request got. */
+  const attacks: [string, (mobile: string, ip: string) => Promise<Answer>, string][] = [
+    [
+      'asks again 60 s after each send: the wait grows',
+      async (mobile, ip) => {
+        expect((await send(mobile, ip)).code).toBe(1)
+        wait(60)
+        expect((await send(mobile, ip)).code).toBe(1)
+        wait(60)
+        return send(mobile, ip)
+      },
+      '发送过于频繁,请60秒后再试',
+    ],
+    [
+      'asks for an eleventh code within a day',
+      async (mobile, ip) => {
+        for (let i = 0; i < 10; i += 1) {
+          expect((await send(mobile, ip, i % 2 ? 'changemobile' : 'notice')).code).toBe(1)
+          wait(600)
+        }
+        wait(3600)
+        return send(mobile, ip)
+      },
+      '该手机号今日获取验证码次数已达上限,请22小时后再试',
+    ],
+    [
+      'asks for codes to thirty-one numbers from one address within an hour',
+      async (mobile, ip) => {
+        for (let i = 0; i < 30; i += 1)
+          expect((await send(`1${String(ips * 1000 + i).padStart(10, '5')}`, ip)).code).toBe(1)
+        wait(60)
+        return send(mobile, ip)
+      },
+      '获取验证码过于频繁,请59分钟后再试',
+    ],
+    [
+      'guesses five times per code across resends',
+      async (mobile, ip) => {
+        await send(mobile, ip)
+        const first = await codeOf(mobile)
+        for (let i = 0; i < 5; i += 1) expect((await login(mobile, wrong(first))).msg).toBe('验证码错误')
+        wait(60)
+        await send(mobile, ip)
+        const second = await codeOf(mobile)
+        for (let i = 0; i < 4; i += 1) expect((await login(mobile, wrong(second))).msg).toBe('验证码错误')
+        expect((await login(mobile, wrong(second))).msg).toBe(
+          '验证码错误次数过多,该手机号已暂停验证码登录,请6小时后再试',
+        )
+        // Neither the right code nor a new one gets in while the lock holds.
+        expect((await login(mobile, second)).code).toBe(0)
+        wait(120)
+        return send(mobile, ip)
+      },
+      '验证码错误次数过多,该手机号已暂停验证码登录,请6小时后再试',
+    ],
+  ]
+
+  it.each(attacks)('refuses a client that %s', async (_name, attack, msg) => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    wait(2 * 86400)
+    expect(await attack(freshMobile(), freshIp())).toEqual({ code: 0, msg, data: null })
+  })
+
+  it('caps the sends of the whole server per hour', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    wait(2 * 86400)
+    const sent = g.app.db.prepare('SELECT COUNT(*) AS n FROM sms_sends WHERE sent_at > ?')
+    const inHour = () => (sent.get(Math.floor(clock / 1000) - 3600) as { n: number }).n
+    while (inHour() < 60) expect((await send(freshMobile(), freshIp())).code).toBe(1)
+    expect(await send(freshMobile(), freshIp())).toEqual({
+      code: 0,
+      msg: '短信发送繁忙,请稍后再试',
+      data: null,
+    })
+    wait(3600)
+    expect((await send(freshMobile(), freshIp())).code).toBe(1)
+  })
+
+  it('lifts the lock when it ends, and a right code forgets the wrong ones', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    wait(2 * 86400)
+    const mobile = freshMobile()
+    const ip = freshIp()
+    g.app.db
+      .prepare('INSERT INTO sms_locks (mobile, event, locked_until) VALUES (?, ?, ?)')
+      .run(mobile, 'notice', Math.floor(clock / 1000) + 60)
+    expect((await send(mobile, ip)).code).toBe(0)
+    wait(60)
+    expect((await send(mobile, ip)).code).toBe(1)
+    for (let i = 0; i < 4; i += 1) await login(mobile, wrong(await codeOf(mobile)))
+    expect((await login(mobile, await codeOf(mobile))).code).toBe(1)
+    const left = g.app.db.prepare('SELECT COUNT(*) AS n FROM sms_wrong_codes WHERE mobile = ?').get(mobile)
+    expect(left).toEqual({ n: 0 })
+  })
+})

@@ -3,7 +3,15 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import type { SmsEvent } from '../../src/api/index'
 import { now, type Db } from '../db/index'
-import { countWrongTry, getSmsCode, putSmsCode, useSmsCode } from '../db/signin'
+import {
+  countWrongTry,
+  getSmsCode,
+  putSmsCode,
+  recordSmsSend,
+  smsLockedUntil,
+  smsSendHistory,
+  useSmsCode,
+} from '../db/signin'
 import { findUserByMobile } from '../db/users'
 import { Refusal, ok } from '../envelope'
 import {
@@ -15,13 +23,15 @@ import {
   SMS_EVENTS,
   VERDICT_MESSAGES,
   isLive,
-  msgTooOften,
   judgeCode,
+  judgeSend,
+  msgCodesLocked,
   newCode,
-  resendWait,
   sealCode,
+  type SmsLimits,
 } from '../rules/sms'
 import { apiSchemas, route } from '../route'
+import { loadSettings } from '../settings'
 
 export const MSG_SENT = '发送成功'
 export const MSG_MOBILE_TAKEN = '该手机号已被占用'
@@ -58,15 +68,30 @@ export function devSmsCode(app: FastifyInstance, mobile: string, event: SmsEvent
   return devOutboxes.get(app.db)?.get(outboxKey(mobile, event))
 }
 
+/** The limits of each app's settings, keyed by its database like the outboxes. */
+const limitsByDb = new WeakMap<Db, SmsLimits>()
+let defaultLimits: SmsLimits | undefined
+
+function limitsOf(db: Db): SmsLimits {
+  return limitsByDb.get(db) ?? (defaultLimits ??= loadSettings().smsLimits)
+}
+
 /**
- * Checks an entered code without using it up. A wrong entry is counted (five kill the code); every
+ * Checks an entered code without using it up. A wrong entry is counted against the code (five kill
+ * it) and against the number across resends (enough of them lock its codes for a while); every
  * failure ends the request with the message the user sees. Call it outside a transaction that may be
  * rolled back, or the count is lost.
  */
 export function verifySmsCode(db: Db, mobile: string, event: SmsEvent, captcha: string): void {
-  const verdict = judgeCode(getSmsCode(db, mobile, event), captcha, now())
+  const t = now()
+  const lockedUntil = smsLockedUntil(db, mobile, event, t)
+  if (lockedUntil !== null) throw new Refusal(msgCodesLocked(lockedUntil - t, event))
+  const verdict = judgeCode(getSmsCode(db, mobile, event), captcha, t)
   if (verdict === 'ok') return
-  if (verdict === 'wrong') countWrongTry(db, mobile, event)
+  if (verdict === 'wrong') {
+    const locked = countWrongTry(db, mobile, event, t, limitsOf(db))
+    if (locked !== null) throw new Refusal(msgCodesLocked(locked - t, event))
+  }
   throw new Refusal(VERDICT_MESSAGES[verdict])
 }
 
@@ -76,14 +101,20 @@ export function spendSmsCode(db: Db, mobile: string, event: SmsEvent): void {
 }
 
 export function smsRoutes(app: FastifyInstance): void {
-  route(app, smsSchemas, '/sms/send', async ({ mobile, event }) => {
-    if (event === 'changemobile' && findUserByMobile(app.db, mobile)) throw new Refusal(MSG_MOBILE_TAKEN)
-    const t = now()
-    const wait = resendWait(getSmsCode(app.db, mobile, event), t)
-    if (wait > 0) throw new Refusal(msgTooOften(wait))
+  const { db } = app
+  const limits = app.settings.smsLimits
+  limitsByDb.set(db, limits)
 
+  route(app, smsSchemas, '/sms/send', async ({ mobile, event }, request) => {
+    if (event === 'changemobile' && findUserByMobile(db, mobile)) throw new Refusal(MSG_MOBILE_TAKEN)
+    const t = now()
     const code = newCode()
-    putSmsCode(app.db, mobile, event, sealCode(code, t))
+    db.transaction(() => {
+      const refused = judgeSend(smsSendHistory(db, mobile, event, request.ip, t), limits, t, event)
+      if (refused !== null) throw new Refusal(refused)
+      recordSmsSend(db, mobile, event, request.ip, t)
+      putSmsCode(db, mobile, event, sealCode(code, t))
+    })()
     // There is no SMS gateway: outside production the code goes to the log and the development outbox.
     if (app.mode !== 'production') {
       let outbox = devOutboxes.get(app.db)

@@ -1,7 +1,18 @@
-import { existsSync, readFileSync, readdirSync } from 'node:fs'
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import dayjs from 'dayjs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { publicDir } from '../artwork'
+import { insertUpload, sweepUploadLeftovers } from '../db/uploads'
 import { startTestApp, type TestApp } from '../testing'
 
 const PNG = readFileSync(join(publicDir, 'placeholder.png'))
@@ -254,6 +265,78 @@ describe('voice clip size', () => {
       expect(res.json()).toEqual({ code: 0, msg: '语音文件不能超过2MB', data: null })
     } finally {
       await big.close()
+    }
+  })
+})
+
+describe('crash debris', () => {
+  /** Every file under the uploads folder, by its path there. */
+  const filesIn = (dir: string) =>
+    readdirSync(dir, { recursive: true, withFileTypes: true })
+      .filter((e) => e.isFile())
+      .map((e) => join(e.parentPath, e.name).slice(dir.length + 1))
+
+  it.each([
+    [
+      'its record cannot be written',
+      (app: TestApp) =>
+        app.app.db.exec(
+          "CREATE TRIGGER no_uploads BEFORE INSERT ON uploads BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+        ),
+    ],
+    [
+      'it cannot be moved into place',
+      (app: TestApp) => writeFileSync(join(app.dataDir, 'uploads', dayjs().format('YYYYMMDD')), 'in the way'),
+    ],
+  ])('leaves neither a file nor a record when %s', async (_case, breakIt) => {
+    const app = await startTestApp()
+    try {
+      breakIt(app)
+      const form = multipart([{ name: 'token', value: app.signedInUser().token }, file(PNG)])
+      const res = await app.app.inject({ method: 'POST', url: '/api/common/upload', ...form })
+      expect(res.json()).toMatchObject({ code: 0 })
+      expect(filesIn(join(app.dataDir, 'uploads')).filter((f) => f.endsWith('.png'))).toEqual([])
+      expect(app.app.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual({ n: 0 })
+    } finally {
+      await app.close()
+    }
+  })
+
+  it('clears the leftovers of a crash at start: kept when their record committed, else deleted', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'tsk-server-'))
+    const uploads = join(dataDir, 'uploads')
+    mkdirSync(uploads)
+    const leftover = (name: string, ageMs: number) => {
+      writeFileSync(join(uploads, name), PNG)
+      const at = (Date.now() - ageMs) / 1000
+      utimesSync(join(uploads, name), at, at)
+    }
+    const name = (n: number) => `${String(n).repeat(32)}.png`
+    leftover(`.tmp-20240501-${name(1)}`, 3_600_000)
+    leftover('.tmp-garbage', 120_000)
+    const app = await startTestApp({ dataDir })
+    try {
+      expect(filesIn(uploads)).toEqual([])
+
+      const { user } = app.signedInUser()
+      insertUpload(app.app.db, {
+        path: `/uploads/20240502/${name(2)}`,
+        userId: user.id,
+        type: 'image/png',
+        size: 1,
+      })
+      leftover(`.tmp-20240502-${name(2)}`, 120_000)
+      leftover(`.tmp-20240502-${name(3)}`, 120_000)
+      leftover(`.tmp-20240502-${name(4)}`, 1_000)
+      leftover('kept.txt', 3_600_000)
+      sweepUploadLeftovers(app.app.db, uploads)
+      expect(filesIn(uploads).sort()).toEqual([
+        `.tmp-20240502-${name(4)}`,
+        join('20240502', name(2)),
+        'kept.txt',
+      ])
+    } finally {
+      await app.close()
     }
   })
 })

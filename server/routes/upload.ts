@@ -1,14 +1,12 @@
 // "/common/upload": multipart file upload of pictures, voice clips and video.
 import { randomBytes } from 'node:crypto'
-import { mkdir, writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
 import type { MultipartFile } from '@fastify/multipart'
 import dayjs from 'dayjs'
 import type { FastifyInstance } from 'fastify'
 import { fileTypeFromBuffer } from 'file-type'
 import type { UploadAnswer } from '../../src/api/index'
 import { requestToken } from '../auth'
-import { insertUpload } from '../db/uploads'
+import { deleteUpload, insertUpload, storeUploadFile, sweepUploadLeftovers } from '../db/uploads'
 import { MSG_LOGIN, Refusal, fail, ok } from '../envelope'
 import { absoluteUrl } from '../http'
 
@@ -88,6 +86,8 @@ export function uploadRoutes(app: FastifyInstance, options: { uploadsDir: string
   const { maxBytes, types } = app.settings.upload
   const allowed = new Set(types)
   const voiceMaxBytes = Math.min(maxBytes, VOICE_MAX_BYTES)
+  // What a crash during an earlier run left behind.
+  sweepUploadLeftovers(app.db, options.uploadsDir)
 
   app.post('/common/upload', async (request): Promise<UploadAnswer> => {
     if (!request.isMultipart()) return fail('请选择要上传的文件')
@@ -124,10 +124,10 @@ export function uploadRoutes(app: FastifyInstance, options: { uploadsDir: string
 
     const day = dayjs().format('YYYYMMDD')
     const name = `${randomBytes(16).toString('hex')}.${EXTENSIONS[type]}`
-    await mkdir(join(options.uploadsDir, day), { recursive: true })
-    await writeFile(join(options.uploadsDir, day, name), body, { flag: 'wx' })
-    const url = `/uploads/${day}/${name}`
-    insertUpload(app.db, { path: url, userId: user.id, type, size: body.length })
+    const url = await storeUploadFile(app.db, options.uploadsDir, { day, name }, body, {
+      write: (path) => insertUpload(app.db, { path, userId: user.id, type, size: body.length }),
+      remove: (path) => deleteUpload(app.db, path),
+    })
     return ok({ url, fullurl: absoluteUrl(request, url) }, '上传成功')
   })
 }

@@ -4,9 +4,13 @@ import {
   MAX_TRIES,
   MOBILE_RE,
   judgeCode,
+  judgeSend,
   newCode,
   resendWait,
   sealCode,
+  waitText,
+  type SendHistory,
+  type SmsLimits,
   type StoredCode,
 } from './sms'
 
@@ -42,11 +46,82 @@ describe('SMS code rules', () => {
     expect(judgeCode(code, entered, at)).toBe(verdict)
   })
 
-  it('lets a number ask again only 60 s after the last send', () => {
-    expect(resendWait(undefined, T)).toBe(0)
-    expect(resendWait({ sent_at: T }, T)).toBe(60)
-    expect(resendWait({ sent_at: T }, T + 59)).toBe(1)
-    expect(resendWait({ sent_at: T }, T + 60)).toBe(0)
+  it.each([
+    ['no send yet', [], T, 0],
+    ['just after the first send', [T], T, 60],
+    ['59 s after the first', [T], T + 59, 1],
+    ['60 s after the first', [T], T + 60, 0],
+    ['60 s after the second', [T, T - 100], T + 60, 60],
+    ['just after the third', [T, T - 500, T - 1000], T, 300],
+    ['after the fourth', [T, 1, 2, 3], T + 1, 599],
+    ['after the tenth: the last step repeats', [T, ...Array<number>(9).fill(1)], T, 600],
+  ])('the resend wait grows with the sends of the day: %s', (_name, sends, at, wait) => {
+    expect(resendWait(sends, [60, 120, 300, 600], at)).toBe(wait)
+  })
+
+  it.each([
+    [59, '59秒'],
+    [119, '119秒'],
+    [120, '2分钟'],
+    [301, '6分钟'],
+    [7199, '120分钟'],
+    [7200, '2小时'],
+    [21600, '6小时'],
+  ])('tells a wait of %i s as %s', (seconds, text) => {
+    expect(waitText(seconds)).toBe(text)
+  })
+
+  const limits: SmsLimits = {
+    resendSeconds: [60, 120],
+    perNumberPerDay: 3,
+    perAddressPerHour: 5,
+    overallPerHour: 9,
+    wrongCodesToLock: 10,
+    lockSeconds: 3600,
+  }
+  const quiet: SendHistory = {
+    eventSends: [],
+    numberDay: { count: 0, oldest: null },
+    addressHour: { count: 0, oldest: null },
+    overallHour: 0,
+    lockedUntil: null,
+  }
+  it.each<[string, Partial<SendHistory>, string | null]>([
+    ['nothing sent', {}, null],
+    ['a lock that has ended', { lockedUntil: T }, null],
+    [
+      'a lock running',
+      { lockedUntil: T + 3 * 3600 },
+      '验证码错误次数过多,该手机号已暂停验证码登录,请3小时后再试',
+    ],
+    [
+      'the number at its daily cap',
+      { numberDay: { count: 3, oldest: T - 23 * 3600 } },
+      '该手机号今日获取验证码次数已达上限,请60分钟后再试',
+    ],
+    [
+      'the second send too early',
+      { eventSends: [T - 100, T - 1000], numberDay: { count: 2, oldest: 1 } },
+      '发送过于频繁,请20秒后再试',
+    ],
+    [
+      'the address at its cap',
+      { addressHour: { count: 5, oldest: T - 3000 } },
+      '获取验证码过于频繁,请10分钟后再试',
+    ],
+    ['the server at its cap', { overallHour: 9 }, '短信发送繁忙,请稍后再试'],
+    [
+      'everything below its cap',
+      { numberDay: { count: 2, oldest: 1 }, addressHour: { count: 4, oldest: 1 }, overallHour: 8 },
+      null,
+    ],
+  ])('judges a send with %s', (_name, history, refused) => {
+    expect(judgeSend({ ...quiet, ...history }, limits, T)).toBe(refused)
+  })
+
+  it('names the paused sign-in only for sign-in codes', () => {
+    const locked = { ...quiet, lockedUntil: T + 90 }
+    expect(judgeSend(locked, limits, T, 'changemobile')).toBe('验证码错误次数过多,请90秒后再试')
   })
 
   it.each([

@@ -7,16 +7,29 @@ export const SMS_EVENTS = ['notice', 'changemobile'] as const satisfies readonly
 /** A mainland mobile number: 11 digits starting with 1. */
 export const MOBILE_RE = /^1\d{10}$/
 export const CODE_LENGTH = 6
-/** A number may ask again for the same event only after this long. */
-export const RESEND_SECONDS = 60
 export const CODE_TTL_SECONDS = 5 * 60
 /** Wrong entries after which a code is dead. */
 export const MAX_TRIES = 5
 
 export const MSG_MOBILE = '手机号格式不正确'
 export const MSG_EVENT = '短信类型错误'
-/** A resend refused by the wait: how many seconds remain. */
-export const msgTooOften = (seconds: number) => `发送过于频繁,请${seconds}秒后再试`
+/** A wait as the user reads it: seconds under two minutes, then minutes, then hours, rounded up. */
+export function waitText(seconds: number): string {
+  if (seconds < 120) return `${seconds}秒`
+  if (seconds < 2 * 3600) return `${Math.ceil(seconds / 60)}分钟`
+  return `${Math.ceil(seconds / 3600)}小时`
+}
+/** A resend refused by the wait: how long remains. */
+export const msgTooOften = (seconds: number) => `发送过于频繁,请${waitText(seconds)}后再试`
+export const msgNumberCapped = (seconds: number) =>
+  `该手机号今日获取验证码次数已达上限,请${waitText(seconds)}后再试`
+export const msgAddressCapped = (seconds: number) => `获取验证码过于频繁,请${waitText(seconds)}后再试`
+export const MSG_SMS_BUSY = '短信发送繁忙,请稍后再试'
+/** Codes locked after too many wrong ones: sign-in codes say that sign-in by code is paused. */
+export const msgCodesLocked = (seconds: number, event: SmsEvent = 'notice') =>
+  event === 'notice'
+    ? `验证码错误次数过多,该手机号已暂停验证码登录,请${waitText(seconds)}后再试`
+    : `验证码错误次数过多,请${waitText(seconds)}后再试`
 export const MSG_CAPTCHA_MISSING = '请输入验证码'
 export const MSG_CODE_WRONG = '验证码错误'
 export const MSG_CODE_EXPIRED = '验证码已过期'
@@ -46,10 +59,67 @@ export function sealCode(code: string, now: number): Omit<StoredCode, 'used_at'>
   return { code_hash: hashCode(code, salt), salt, tries: 0, sent_at: now, expires_at: now + CODE_TTL_SECONDS }
 }
 
-/** Seconds until the number may ask again; 0 when it may now. */
-export function resendWait(stored: Pick<StoredCode, 'sent_at'> | undefined, now: number): number {
-  if (!stored) return 0
-  return Math.max(0, stored.sent_at + RESEND_SECONDS - now)
+export const DAY_SECONDS = 24 * 3600
+export const HOUR_SECONDS = 3600
+
+/** The limits of settings.smsLimits. */
+export interface SmsLimits {
+  resendSeconds: number[]
+  perNumberPerDay: number
+  perAddressPerHour: number
+  overallPerHour: number
+  wrongCodesToLock: number
+  lockSeconds: number
+}
+
+/** A count of sends inside a window, with the oldest of them (when it leaves, the count drops). */
+export interface WindowCount {
+  count: number
+  oldest: number | null
+}
+
+/** What the sends of the recent past say about a new one. */
+export interface SendHistory {
+  /** Times of the sends to this number for this event within a day, newest first. */
+  eventSends: number[]
+  /** Sends to this number within a day, all events. */
+  numberDay: WindowCount
+  /** Sends asked for from this client address within an hour. */
+  addressHour: WindowCount
+  /** Sends of the whole server within an hour. */
+  overallHour: number
+  /** End of a lock after wrong codes; null when there is none. */
+  lockedUntil: number | null
+}
+
+/**
+ * Seconds until the number may ask again for the event; 0 when it may now. The wait grows with each
+ * send of the day: the n-th send is followed by the n-th step, the last step repeating.
+ */
+export function resendWait(eventSends: readonly number[], steps: readonly number[], now: number): number {
+  if (eventSends.length === 0) return 0
+  const step = steps[Math.min(eventSends.length, steps.length) - 1]
+  return Math.max(0, eventSends[0] + step - now)
+}
+
+/** Why a new code may not be sent now (the message the user sees), or null when it may. */
+export function judgeSend(
+  history: SendHistory,
+  limits: SmsLimits,
+  now: number,
+  event: SmsEvent = 'notice',
+): string | null {
+  if (history.lockedUntil !== null && history.lockedUntil > now)
+    return msgCodesLocked(history.lockedUntil - now, event)
+  const { numberDay, addressHour } = history
+  if (numberDay.count >= limits.perNumberPerDay)
+    return msgNumberCapped(Math.max(1, (numberDay.oldest ?? now) + DAY_SECONDS - now))
+  const wait = resendWait(history.eventSends, limits.resendSeconds, now)
+  if (wait > 0) return msgTooOften(wait)
+  if (addressHour.count >= limits.perAddressPerHour)
+    return msgAddressCapped(Math.max(1, (addressHour.oldest ?? now) + HOUR_SECONDS - now))
+  if (history.overallHour >= limits.overallPerHour) return MSG_SMS_BUSY
+  return null
 }
 
 export type CodeVerdict = 'ok' | 'wrong' | 'expired' | 'spent'
