@@ -43,6 +43,7 @@ import { uploadRoutes } from './routes/upload'
 import { userRoutes } from './routes/user'
 import { wxloginRoutes } from './routes/wxlogin'
 import { seedDemo } from './seed/demo'
+import { simulationsOn } from './simulations'
 import { loadReference, type Reference } from './seed/reference'
 import { loadSettings, repoRoot, type Settings, type SettingsOverride } from './settings'
 
@@ -261,7 +262,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   // the development routes, the push socket (it binds with a token inside) and the files.
   await publicly(() => app.register(async (provider) => providerRoutes(provider)))
   await publicly(() => app.register(async (provider) => signinProviderRoutes(provider)))
-  await publicly(() => app.register(async (live) => lifecheckRoutes(live), { prefix: '/lifecheck' }))
+  // The liveness service here is a simulation, like the card reader.
+  if (simulationsOn(options.mode, settings))
+    await publicly(() => app.register(async (live) => lifecheckRoutes(live), { prefix: '/lifecheck' }))
   if (options.mode !== 'production')
     await publicly(() => app.register(async (dev) => devRoutes(dev), { prefix: '/dev' }))
   await publicly(() => app.register(async (push) => pushRoutes(push)))

@@ -20,6 +20,7 @@ import { getUser, type UserRow } from '../db/users'
 import { Refusal, ok } from '../envelope'
 import { requestOrigin } from '../http'
 import { apiSchemas, userRoute } from '../route'
+import { simulationsOn } from '../simulations'
 import { uploadPath } from '../rules/feedback'
 import {
   ADULT_AGE,
@@ -105,11 +106,17 @@ function ownPicture(db: Db, request: FastifyRequest, user: UserRow, given: strin
   return stored
 }
 
+export const MSG_NO_CARD_READER = '身份证识别服务未配置'
+
 export function identityRoutes(app: FastifyInstance): void {
   const { db } = app
   const uploadsRoot = app.dataDir
 
+  // The card reader here is a simulation; production has none unless the simulations are on.
+  const cardReader = simulationsOn(app.mode, app.settings)
+
   userRoute(app, identitySchemas, '/init/ai_cl', async (body, user, request) => {
+    if (!cardReader) throw new Refusal(MSG_NO_CARD_READER)
     const picture = ownPicture(db, request, user, body.image)
     if (!picture) throw new Refusal(MSG_CARD_IMAGE)
     let bytes: Buffer

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startTestApp, type TestApp } from '../testing'
+import { MSG_NO_GATEWAY } from './sms'
 
 let t: TestApp
 beforeAll(async () => {
@@ -100,12 +101,12 @@ describe('/api/sms/send', () => {
 })
 
 describe('in production', () => {
-  it('neither logs the code nor offers the development endpoint', async () => {
+  it('without a gateway, says no code was sent, logs none and offers no development endpoint', async () => {
     const prod = await startTestApp({ mode: 'production' })
     try {
       const info = vi.spyOn(prod.app.log, 'info')
       const res = await prod.post('/api/sms/send', { mobile: '13900001111', event: 'notice' })
-      expect(res.json()).toEqual({ code: 1, msg: '发送成功', data: null })
+      expect(res.json()).toEqual({ code: 0, msg: MSG_NO_GATEWAY, data: null })
       const logged = JSON.stringify(
         info.mock.calls.map((call) => call.filter((arg) => typeof arg === 'string')),
       )
