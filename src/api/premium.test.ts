@@ -14,8 +14,7 @@ describe('insurance premium', () => {
   })
 
   it.each([10001, 20000])('refuses %i yuan, above the cover', (value) => {
-    expect(premium(value)).toEqual({ refused: MSG_VALUE_TOO_HIGH })
-    expect(MSG_VALUE_TOO_HIGH).toBe('保价金额最高10000元')
+    expect(premium(value)).toEqual({ refused: '保价金额最高10000元' })
   })
 
   it.each([

@@ -183,7 +183,7 @@ describe('upload', () => {
   const hides = (): number => s.platform.callsOf('hideLoading').length
 
   it('posts the file with the fields and the token, and calls back with the raw text', async () => {
-    s.$S('user', userRecord({ id: 3, token: 'tok-3' }))
+    s.session.keep(userRecord({ id: 3, token: 'tok-3' }))
     const raw = '{"code":0,"msg":"文件过大","data":""}'
     s.platform.respondUpload(() => ({ status: 200, text: raw }))
     const done = vi.fn()

@@ -14,7 +14,7 @@ import {
 } from '@/api'
 
 /** Never called: only type-checked. */
-function typedCalls(post: Post, appUp: string): void {
+function _typedCalls(post: Post, appUp: string): void {
   expectTypeOf(post('/init')).resolves.toEqualTypeOf<Envelope<ServerConfig> | null>()
   expectTypeOf(
     post('/index/getlist', { page: 1, types: null, keywords: '' }),
@@ -53,7 +53,6 @@ function typedCalls(post: Post, appUp: string): void {
 
 describe('the API map', () => {
   it('lists every path once', () => {
-    expectTypeOf(typedCalls).toBeFunction()
     expect(new Set(API_PATHS).size).toBe(API_PATHS.length)
     expectTypeOf(API_PATHS).toEqualTypeOf<readonly ApiPath[]>()
     expect(API_PATHS.every((path) => path.startsWith('/'))).toBe(true)

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { HttpResponse, ToastOptions } from '../platform/types'
 import { redact, SHOW_MODEL_DEFAULTS, type UntypedPost } from './request'
+import { USER_TTL_S } from './session'
 import { userRecord } from '@/test/records'
 import { createTestServices, type TestServices } from '@/test/services'
 
@@ -282,8 +283,8 @@ describe('what a request carries', () => {
   it('keeps sending the identity of a User record past its time to live', async () => {
     let now = 1_700_000_000_000
     const t = createTestServices({ now: () => now })
-    t.$S('user', user, 10)
-    now += 60_000
+    t.session.keep(user)
+    now += (USER_TTL_S + 60) * 1000
     await t.post('/user')
     expect(t.platform.requests[0].headers.token).toBe('tok-42')
     expect(t.platform.requests[0].body).toEqual({ user_id: 42 })

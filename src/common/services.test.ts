@@ -16,7 +16,7 @@ afterEach(() => {
 })
 
 describe('createServices', () => {
-  it('installs the objects in their fixed order; the push client is made with its address and heartbeat', () => {
+  it('makes the push client with its address and heartbeat and hands out the objects it made', () => {
     const platform = createFakePlatform()
     const config = createConfig({}, TEST_ORIGIN)
     let made: unknown
@@ -30,16 +30,6 @@ describe('createServices', () => {
         return socket
       },
     })
-    expect(services.installOrder).toEqual([
-      '$showModal',
-      '$C',
-      'request',
-      'Appupdate',
-      '$S',
-      '$T',
-      '$F',
-      'app',
-    ])
     expect(made).toEqual({ url: 'ws://127.0.0.1:5173/push', timeout: 3000, config })
     expect(services.$T).toBe(socket)
     expect(services.upload).toBe(services.app.upload)

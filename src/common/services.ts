@@ -7,7 +7,7 @@ import type { Navigator } from '../runtime/types'
 import { createApplication, type Application } from './application'
 import { createFunctions, type Functions, type Log } from './functions'
 import { createModal, createRequest, type ModalService, type Post } from './request'
-import { createSession, storedIdentity, type Session } from './session'
+import { createSession, type Identity, type Session } from './session'
 import { SocketClient, type SocketClientDeps } from './socket'
 import { createStore, type ExpiringStore } from './store'
 
@@ -72,14 +72,16 @@ export function createServices(deps: ServicesDeps): Services {
     return value
   }
 
-  // The request path answers through $F, which is installed after it.
-  const late: { functions?: Functions } = {}
+  // The request path answers through $F and speaks for the session, both made after it.
+  const late: { functions?: Functions; session?: Session } = {}
   const $F_ = (): Functions => {
     if (!late.functions) throw new Error('$F is not installed yet')
     return late.functions
   }
-
-  const identity = () => storedIdentity(platform)
+  const identity = (): Identity => {
+    if (!late.session) throw new Error('the session is not made yet')
+    return late.session.identity()
+  }
   const modal = installed('$showModal', createModal(platform))
   const $C = installed('$C', deps.config)
   const post = installed(
@@ -89,6 +91,7 @@ export function createServices(deps: ServicesDeps): Services {
   const Appupdate = installed('Appupdate', (offer: UpdateOffer) => platform.messages.showUpdate(offer))
   const $S = installed('$S', createStore({ platform, now: deps.now }))
   const session = createSession({ platform, store: $S, post, events })
+  late.session = session
   const $T = installed(
     '$T',
     createSocket({ platform, config: $C, url: $C.webSocket, timeout: HEARTBEAT_MS, identity, events }),

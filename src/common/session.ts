@@ -1,11 +1,14 @@
 // The signed-in session: the one owner of the stored User record and its token. Sign-in paths
-// keep the user here, refreshes go through here, the request path and the push client read the
-// identity from here, and sign-out ends it here. The token lives in the protected storage.
+// keep the user here, refreshes go through here, the request path, the upload and the push client
+// read the identity from here, and sign-out ends it here. The token lives in the protected storage
+// only: the record screens get from here has none.
 import type { NumLike, UserRecord } from '../api'
 import type { Platform } from '../platform/types'
 import type { EventBus } from '../runtime/events'
 import type { Post } from './request'
-import { secretKey, type ExpiringStore } from './store'
+import { secretKey, type ExpiringStore, type StoredUser } from './store'
+
+export type { StoredUser } from './store'
 
 export const USER_KEY = 'user'
 /** The User record lives this long from each store. */
@@ -35,6 +38,12 @@ function idOf(value: unknown): NumLike | '' {
 export function asUser(value: unknown): UserRecord | null {
   if (!isRecord(value) || idOf(value.id) === '') return null
   return value as unknown as UserRecord
+}
+
+/** The record without its token, as screens keep it. */
+function withoutToken(user: UserRecord | StoredUser): StoredUser {
+  const { token: _token, ...clear } = user
+  return clear
 }
 
 /** The User record of a sign-in answer's `data` (`userinfo`); null when it names nobody. */
@@ -71,24 +80,25 @@ export function moveClearToken(platform: Pick<Platform, 'store' | 'secrets'>): v
 }
 
 export interface Session {
-  /** The stored user through the expiry check; null when nobody is signed in. */
-  user(): UserRecord | null
+  /** The stored user (without its token) through the expiry check; null when nobody is signed in. */
+  user(): StoredUser | null
   /** The signed-in user's id as text, '' for nobody. */
   userId(): string
+  /** Who the requests, the uploads and the push bind speak for: the one reader of the token. */
   identity(): Identity
   /** Stores a user named by the server for a day; the token goes to the protected storage. */
   keep(user: UserRecord): void
   /** Changes fields of the stored user without asking the server; null when nobody is signed in. */
-  update(fields: Partial<UserRecord>): UserRecord | null
+  update(fields: Partial<StoredUser>): StoredUser | null
   /**
    * Posts "/user" and keeps the answer; raises `user` with it unless told not to. Null when
    * nobody is signed in, the request failed or the answer names nobody (the old copy stays).
    */
-  refresh(options?: { raise?: boolean }): Promise<UserRecord | null>
+  refresh(options?: { raise?: boolean }): Promise<StoredUser | null>
   /** Removes the stored user and its token directly, and what outside sign-in keeps on the device. */
   signOut(): void
   /** Calls `listener` with each user raised by the app-wide event `user`; returns the unsubscribe. */
-  onUser(listener: (user: UserRecord | null) => void): () => void
+  onUser(listener: (user: StoredUser | null) => void): () => void
 }
 
 export interface SessionDeps {
@@ -101,21 +111,34 @@ export interface SessionDeps {
 export function createSession({ platform, store: $S, post, events }: SessionDeps): Session {
   moveClearToken(platform)
 
+  const { store, secrets } = platform
+
   const session: Session = {
-    user: () => asUser($S('user')),
+    user() {
+      const value = $S('user')
+      // The token goes with its record: gone once the record has expired or was never kept.
+      if (value === '' && !isRecord(store.get(USER_KEY))) secrets.remove(TOKEN_SECRET)
+      const user = asUser(value)
+      return user ? withoutToken(user) : null
+    },
     userId() {
       const user = session.user()
       return user ? String(user.id) : ''
     },
     identity: () => storedIdentity(platform),
     keep(user) {
-      $S('user', user, USER_TTL_S)
+      const token: unknown = user.token
+      if (token === undefined) secrets.remove(TOKEN_SECRET)
+      else secrets.set(TOKEN_SECRET, token === null ? '' : String(token))
+      $S('user', withoutToken(user), USER_TTL_S)
     },
     update(fields) {
+      // The rewrite below leaves the token out: one still kept in clear moves over first.
+      moveClearToken(platform)
       const user = session.user()
       if (!user) return null
-      const next = { ...user, ...fields, id: user.id }
-      session.keep(next)
+      const next = withoutToken({ ...user, ...fields, id: user.id })
+      $S('user', next, USER_TTL_S)
       return next
     },
     async refresh({ raise = true } = {}) {
@@ -124,8 +147,9 @@ export function createSession({ platform, store: $S, post, events }: SessionDeps
       const user = res ? asUser(res.data) : null
       if (!user) return null
       session.keep(user)
-      if (raise) events.$emit('user', user)
-      return user
+      const kept = withoutToken(user)
+      if (raise) events.$emit('user', kept)
+      return kept
     },
     signOut() {
       platform.store.remove(USER_KEY)
@@ -133,7 +157,10 @@ export function createSession({ platform, store: $S, post, events }: SessionDeps
       platform.signIn.forget()
     },
     onUser(listener) {
-      const heard = (payload: unknown): void => listener(asUser(payload))
+      const heard = (payload: unknown): void => {
+        const user = asUser(payload)
+        listener(user ? withoutToken(user) : null)
+      }
       events.$on('user', heard)
       return () => events.$off('user', heard)
     },

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { FakePlatform, type FakeSocket } from '../platform/fake'
 import { createEventBus } from '../runtime/events'
+import { storedIdentity } from './session'
 import { SocketClient } from './socket'
 
 const URL_ = 'ws://127.0.0.1:9/push'
@@ -18,6 +19,7 @@ function make(opts: { user?: unknown; debug?: boolean; timeout?: number; fails?:
     config: { socket_debug: opts.debug ?? false },
     url: URL_,
     timeout: opts.timeout ?? 3000,
+    identity: () => storedIdentity(platform),
     events,
   })
   const socket = (i: number): FakeSocket => {

@@ -4,7 +4,7 @@ import { HEARTBEAT_TEXT, type TokenBindFrame } from '../api'
 import type { AppConfig } from '../config'
 import type { Platform, SocketConnection } from '../platform/types'
 import { emitAppEvent, type EventBus } from '../runtime/events'
-import { storedIdentity, type Identity } from './session'
+import type { Identity } from './session'
 
 /** The part of the app configuration the push client reads. */
 export type SocketConfig = Pick<AppConfig, 'socket_debug'>
@@ -15,8 +15,8 @@ export interface SocketClientDeps {
   url: string
   /** Heartbeat period in ms. */
   timeout: number
-  /** Who to bind (the session's stored identity); without it the platform store is read. */
-  identity?: () => Identity
+  /** Who to bind: the session's identity. */
+  identity: () => Identity
   /** Where `push_rebound` is raised, once for each bind on a new connection after the first. */
   events?: EventBus
 }
@@ -51,7 +51,7 @@ export class SocketClient {
     this.config = deps.config
     this.url = deps.url
     this.timeout = deps.timeout
-    this.identity = deps.identity ?? (() => storedIdentity(deps.platform))
+    this.identity = deps.identity
     this.events = deps.events
     this.connectSocketInit()
   }

@@ -109,15 +109,6 @@ describe('$S shapes', () => {
   })
 })
 
-describe('$S secret fields', () => {
-  it('keeps the token of the user out of the clear store and gives it back on read', () => {
-    $S('user', { id: 7, token: 'tok-secret-7', mobile: '138' })
-    const clear = [...platform.data.values()].join('\n')
-    expect(clear).not.toContain('tok-secret-7')
-    expect($S('user')).toEqual({ id: 7, token: 'tok-secret-7', mobile: '138' })
-  })
-})
-
 describe('$S secret fields of the configuration', () => {
   const config = { kefu: 'kf01', juli_show: 5, rlht_appid: 'app-1', rlht_appsecret: 's3cr3t-value' }
 

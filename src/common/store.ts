@@ -7,10 +7,15 @@ import type { OrderDraft } from './xiadan/draft'
 export const DEFAULT_TTL = 86400
 export const EXPIRY_SUFFIX = '_endtime'
 
+/**
+ * The User record as it is kept and given to screens: without its `token`, which only the session
+ * holds, in the protected storage (see session.ts).
+ */
+export type StoredUser = Omit<UserRecord, 'token'> & { token?: never }
+
 /** Every key kept through $S, with what is stored under it. */
 export interface StoreMap {
-  /** The signed-in user; its `token` lives in the protected storage (see session.ts). */
-  user: UserRecord
+  user: StoredUser
   /** The Server configuration; the server may leave keys out. */
   config: Partial<ServerConfig>
   seat: SeatRecord
@@ -69,7 +74,6 @@ export type UntypedStore = (key: string, value?: unknown, ttl?: number | '') => 
 /** Fields of stored records that live in the protected storage, not among the clear values. */
 const SECRET_FIELDS: Readonly<Record<string, readonly string[]>> = {
   config: ['rlht_appsecret'],
-  user: ['token'],
 }
 
 export function secretKey(key: string, field: string): string {

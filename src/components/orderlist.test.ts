@@ -29,7 +29,7 @@ function requestsTo(path: string) {
 
 /** A stored user with the fields the lists read. */
 function signIn(id: number | string) {
-  services.$S('user', { id, token: 't' + id, username: 'u' } as Partial<UserRecord> as UserRecord, 86400)
+  services.session.keep({ id, token: 't' + id, username: 'u' } as Partial<UserRecord> as UserRecord)
 }
 
 function mountList(component: Component, props: Record<string, unknown> = {}) {

@@ -10,7 +10,8 @@ import {
   type ShallowRef,
   type ShallowUnwrapRef,
 } from 'vue'
-import type { ApiBody, KindFilter, UserRecord } from '@/api'
+import type { ApiBody, KindFilter } from '@/api'
+import type { StoredUser } from '@/common/session'
 import { useApp } from '@/common/useApp'
 import type { OrderRowView, RowContext } from './orderRows'
 
@@ -66,7 +67,7 @@ export interface OrderList<Row> {
   /** An answer (rows, none, or a failure) has come in since the list was last emptied. */
   answered: Readonly<Ref<boolean>>
   /** The signed-in user, kept up to date by the app-wide event `user`; null for nobody. */
-  user: Readonly<ShallowRef<UserRecord | null>>
+  user: Readonly<ShallowRef<StoredUser | null>>
   /** The signed-in user's id, '' for nobody. */
   userId: ComputedRef<string>
   items: ComputedRef<OrderListItem<Row>[]>
@@ -90,7 +91,7 @@ export function useOrderList<Row extends { order_sn: string }>(
   const order_sn = ref('')
   const loading_show = ref(false)
   const answered = ref(false)
-  const user = shallowRef<UserRecord | null>(session.user())
+  const user = shallowRef<StoredUser | null>(session.user())
   const userId = computed(() => (user.value ? String(user.value.id) : ''))
   /** Counted up by every reset; an answer to an older request is stale. */
   let generation = 0

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import type { OrderRecord } from '@/api'
 import { createClient, type Client } from '@/app'
@@ -8,6 +8,7 @@ import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import type { HttpResponse } from '@/platform/types'
 import { orderRecord, unix } from '@/test/orderRecord'
 import { settle as settleRuntime, testRoute } from '@/test/runtime'
+import { refused, ok as okScreen, startScreenApp, tap, type ScreenApp } from '@/test/screenApp'
 import { createStubSocket } from '@/test/services'
 import { useOrderScreen, type OrderScreen } from './useOrderScreen'
 
@@ -88,18 +89,18 @@ function stop() {
   document.body.innerHTML = ''
 }
 
-beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
-  vi.setSystemTime(new Date(2030, 2, 4, 12, 0, 0))
-  await start('stub')
-})
-
-afterEach(() => {
-  stop()
-  vi.useRealTimers()
-})
-
 describe('the order screen composable, traveller side', () => {
+  beforeEach(async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+    vi.setSystemTime(new Date(2030, 2, 4, 12, 0, 0))
+    await start('stub')
+  })
+
+  afterEach(() => {
+    stop()
+    vi.useRealTimers()
+  })
+
   it('cancels with the deposit terms and type 2', async () => {
     answers['/index/order_info'] = () =>
       ok(
@@ -197,5 +198,106 @@ describe('the order screen composable, traveller side', () => {
     socket().open()
     await settle()
     expect(sent('/index/order_info')).toHaveLength(reads + 1)
+  })
+})
+
+// What both order screens do alike, on the screens themselves: one row per side.
+const taken = (fields: Partial<OrderRecord> = {}) =>
+  grabbed({ types: 1, info: { image: '' } as OrderRecord['info'], ...fields })
+const SIDES = [
+  {
+    side: 'sender',
+    route: '/pages/order/xiadan/index',
+    user: { id: 7, username: '张三', nickname: 'u7', avatar: '', money: '0.00', money_dj: '0.00' },
+    arrival: {
+      order: taken(),
+      button: '我已到达送货点',
+      path: '/index/quhuo_dd_cl',
+      refusal: '请在取货时间内到达',
+    },
+    /** An order in status 2 the side may cancel, and the last button once it is picked up. */
+    cancellable: taken(),
+    pickedUpBar: '确认已收货',
+  },
+  {
+    side: 'traveller',
+    route: '/pages/order/qiangdan/index',
+    user: { id: 9, username: '王五', nickname: 'u9', avatar: '', money: '0.00', money_dj: '0.00' },
+    arrival: {
+      order: taken({ xiadan_daoda_time: GRABBED + 600 }),
+      button: '我已到达取货点',
+      path: '/index/quhuo_ddqd_cl',
+      refusal: '下单人尚未到达',
+    },
+    cancellable: taken({ xiadan_daoda_time: GRABBED + 600, qinagdan_daoda_time: GRABBED + 900 }),
+    pickedUpBar: '确认送达',
+  },
+] as const
+
+describe.each(SIDES)('the $side’s order screen', (side) => {
+  let app: ScreenApp
+  let current: OrderRecord | null
+  const reads = () => app.sent('/index/order_info').length
+  const bar = () =>
+    [...app.screen().querySelectorAll<HTMLButtonElement>('.ob__buttons .ob__button')].map(
+      (b) => b.textContent!.trim() + (b.disabled ? ' (disabled)' : ''),
+    )
+  async function open(order: OrderRecord | null, url = side.route + '?order_sn=SN1') {
+    current = order
+    await app.open(url)
+  }
+
+  beforeAll(async () => {
+    await Promise.all([import('@/pages/order/xiadan/index.vue'), import('@/pages/order/qiangdan/index.vue')])
+  })
+
+  beforeEach(async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+    vi.setSystemTime(new Date(2030, 2, 4, 12, 0, 0))
+    app = await startScreenApp()
+    app.answers['/index/order_info'] = () => okScreen(current)
+    app.store('user', side.user)
+    app.store('config', { qhtqqj: 30, order_xd_wr_csfz: 15, order_xd_yr_csfz: '20', kefu: 'kf01' })
+  })
+
+  afterEach(() => {
+    app.dispose()
+    vi.useRealTimers()
+  })
+
+  it('goes back at once without an order number, and when the order cannot be read', async () => {
+    await open(side.cancellable, side.route)
+    expect(app.top()).toBe('/pages/user/about')
+    expect(reads()).toBe(0)
+    await open(null)
+    expect(app.top()).toBe('/pages/user/about')
+    app.answers['/index/order_info'] = () => refused('订单不存在')
+    await open(side.cancellable)
+    expect(app.top()).toBe('/pages/user/about')
+    expect(app.toasts()).toEqual(['订单不存在'])
+  })
+
+  it('shows a refused arrival as the server’s message only: no tips and no fresh read', async () => {
+    app.answers[side.arrival.path] = () => refused(side.arrival.refusal)
+    await open(side.arrival.order)
+    const before = reads()
+    await tap(app, '.ob__button', side.arrival.button)
+    await app.wait(3000)
+    expect(app.sent(side.arrival.path)).toHaveLength(1)
+    expect(app.toasts()).toEqual([side.arrival.refusal])
+    expect(app.tipsWithKind()).toBeNull()
+    expect(reads()).toBe(before)
+    expect(app.platform.callsOf('hideLoading').length).toBeGreaterThan(0)
+  })
+
+  it('stops with "订单状态不支持此操作" when the fresh read finds the order picked up', async () => {
+    await open(side.cancellable)
+    await tap(app, '.ob__more')
+    current = { ...side.cancellable, status: 3 }
+    await tap(app, '.ob__button--danger', '取消订单')
+    expect(app.tipsWithKind()).toEqual(['订单状态不支持此操作', 'danger'])
+    expect(app.platform.modals).toHaveLength(0)
+    expect(app.sent('/index/quxiao_order')).toEqual([])
+    expect(bar().at(-1)).toBe(side.pickedUpBar)
   })
 })

@@ -12,7 +12,8 @@ import {
   type Ref,
   type ShallowRef,
 } from 'vue'
-import type { OrderInfo, OrderRecord, ServerConfig, UserRecord } from '@/api'
+import type { OrderInfo, OrderRecord, ServerConfig } from '@/api'
+import type { StoredUser } from '@/common/session'
 import type { FrameApi, TipsType } from '@/components/frame'
 import { onAppEvent } from '@/runtime/events'
 import { onLoad, onShow, onUnload, usePage, type TimerHandle } from '@/runtime/lifecycle'
@@ -70,7 +71,7 @@ export interface OrderScreen {
   info: ComputedRef<Partial<OrderInfo>>
   /** `qhtqqj` of the configuration: minutes a window opens before its time. */
   lead: ComputedRef<ServerConfig['qhtqqj'] | undefined>
-  user: Readonly<ShallowRef<UserRecord | null>>
+  user: Readonly<ShallowRef<StoredUser | null>>
   /** The Server configuration as read at each show. */
   config: Readonly<ShallowRef<Partial<ServerConfig>>>
   /** The current time "yyyy-mm-dd hh:MM:ss", ticking once a second. */
@@ -100,7 +101,7 @@ export function useOrderScreen(side: OrderSide): OrderScreen {
 
   const order_sn = ref('')
   const data = shallowRef<OrderRecord | null>(null)
-  const user = shallowRef<UserRecord | null>(session.user())
+  const user = shallowRef<StoredUser | null>(session.user())
   const config = shallowRef<Partial<ServerConfig>>(readConfig())
   const date_time_val = ref('')
   const dian_show = ref(false)

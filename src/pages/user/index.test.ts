@@ -118,7 +118,8 @@ describe('signed in', () => {
     await openMy()
     expect(app.sent('/user')).toHaveLength(1)
     expect(text('.my__figure-value')).toBe('45.5')
-    expect(app.raised).toEqual([['user', fresh]])
+    const { token: _token, ...kept } = fresh
+    expect(app.raised).toEqual([['user', kept]])
     expect(app.client.services.session.user()).toMatchObject({ info: { bysr: '45.5' } })
 
     await tap(app, '.my__row', '设置中心')

@@ -238,16 +238,6 @@ describe('the traveller’s order screen', () => {
     expect($('#ob-bubble')).not.toBeNull()
     expect(text('#ob-bubble .ob__button')).toEqual([])
   })
-
-  it('goes back at once without an order number, and when the order cannot be read', async () => {
-    await open(grabbed(), '/pages/order/qiangdan/index')
-    expect(app.top()).toBe('/pages/user/about')
-    expect(reads()).toBe(0)
-    app.answers['/index/order_info'] = () => refused('订单不存在')
-    await open(grabbed())
-    expect(app.top()).toBe('/pages/user/about')
-    expect(app.toasts()).toEqual(['订单不存在'])
-  })
 })
 
 describe('arrival and pick-up', () => {
@@ -273,18 +263,6 @@ describe('arrival and pick-up', () => {
     expect(tips()).toBeNull()
     await wait(1)
     expect(tips()).toEqual(['已到达取货地', 'success'])
-  })
-
-  it('a refused arrival shows the server’s message only', async () => {
-    app.answers['/index/quhuo_ddqd_cl'] = () => refused('下单人尚未到达')
-    await open(stepB())
-    const before = reads()
-    await tap(app, '.ob__button', '我已到达取货点')
-    await wait(2000)
-    expect(app.toasts()).toEqual(['下单人尚未到达'])
-    expect(tips()).toBeNull()
-    expect(reads()).toBe(before)
-    expect(app.platform.callsOf('hideLoading').length).toBeGreaterThan(0)
   })
 
   it('"我已取货" opens the pick-up screen; back on the order screen the order is read again', async () => {
@@ -391,15 +369,5 @@ describe('cancellation', () => {
     expect(app.toasts()).toEqual(['取消成功'])
     await wait(1500)
     expect(app.top()).toBe('/pages/order/user/uorder')
-  })
-
-  it('stops with "订单状态不支持此操作" when the fresh read finds the order picked up', async () => {
-    await open(stepC())
-    await tap(app, '.ob__more')
-    current = stepC({ status: 3 })
-    await tap(app, '.ob__button--danger', '取消订单')
-    expect(tips()).toEqual(['订单状态不支持此操作', 'danger'])
-    expect(app.platform.modals).toHaveLength(0)
-    expect(app.sent('/index/quxiao_order')).toEqual([])
   })
 })

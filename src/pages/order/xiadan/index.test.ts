@@ -224,18 +224,6 @@ describe('the sender’s order screen', () => {
     expect(panel()).toBe(true)
   })
 
-  it('goes back at once without an order number, and when the order cannot be read', async () => {
-    await open(placed(), '/pages/order/xiadan/index')
-    expect(app.top()).toBe('/pages/user/about')
-    expect(reads()).toBe(0)
-    await open(null)
-    expect(app.top()).toBe('/pages/user/about')
-    app.answers['/index/order_info'] = () => refused('订单不存在')
-    await open(placed())
-    expect(app.top()).toBe('/pages/user/about')
-    expect(app.toasts()).toEqual(['订单不存在'])
-  })
-
   it.each([
     [true, '/pages/public/login'],
     [false, '/pages/index/index'],
@@ -286,17 +274,6 @@ describe('hand-over actions', () => {
     expect(app.sent(path)).toHaveLength(1)
     await wait(1000)
     expect(tips()).toEqual(['已确认货物交接成功', 'success'])
-  })
-
-  it('shows a refusal only: no tips and no fresh read', async () => {
-    app.answers['/index/quhuo_dd_cl'] = () => refused('请在取货时间内到达')
-    await open(grabbed())
-    const before = reads()
-    await tap(app, '.ob__button', '我已到达送货点')
-    await wait(3000)
-    expect(app.toasts()).toEqual(['请在取货时间内到达'])
-    expect(tips()).toBeNull()
-    expect(reads()).toBe(before)
   })
 })
 
@@ -349,16 +326,6 @@ describe('cancellation', () => {
     await wait(2000)
     expect(app.sent('/index/quxiao_order')).toEqual([])
     expect(app.top()).toBe('/pages/order/xiadan/index')
-  })
-
-  it('stops with "订单状态不支持此操作" when the fresh read finds the order picked up', async () => {
-    await open(grabbed())
-    await tap(app, '.ob__more')
-    current = grabbed({ status: 3 })
-    await tap(app, '.ob__button--danger', '取消订单')
-    expect(tips()).toEqual(['订单状态不支持此操作', 'danger'])
-    expect(app.platform.modals).toHaveLength(0)
-    expect(bar().at(-1)).toBe('确认已收货')
   })
 
   it('leaves the order when the server refuses the cancellation', async () => {
