@@ -45,18 +45,3 @@ export interface Endpoint<Body extends object, Data> {
 
 /** The `data` of an answer that carries nothing the app reads: null, whatever came. */
 export const nothingSchema: Schema<null> = z.null()
-
-/** `data` of "/common/upload": the stored file's path below `apphost`, and its full address. */
-export const uploadDataSchema = z.object({
-  url: z.string(),
-  fullurl: z.string(),
-})
-export type UploadData = z.infer<typeof uploadDataSchema>
-
-export const uploadAnswerSchema = z.object({
-  code: z.number(),
-  msg: z.string(),
-  data: z.union([uploadDataSchema, z.null(), z.literal('')]),
-})
-/** Answer of "/common/upload" (parsed by the caller from the raw text). */
-export type UploadAnswer = z.infer<typeof uploadAnswerSchema>

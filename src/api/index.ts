@@ -26,6 +26,7 @@ export * from './shell'
 export * from './signin'
 export * from './trip'
 export * from './update'
+export * from './upload'
 export * from './user'
 export * from './xiadan'
 
