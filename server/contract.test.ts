@@ -1,8 +1,9 @@
 // The app and the server speak one API map: every body the app sends passes the server's schema for
 // its path, and the server serves exactly the paths of the map.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { z } from 'zod'
 import {
+  API_ANSWERS,
   API_PATHS,
   UPDATE_APP_ID,
   UPDATE_PATHS,
@@ -11,8 +12,8 @@ import {
   type UpdateBody,
   type UpdatePath,
 } from '../src/api/index'
-import { ok } from './envelope'
-import { apiSchemas, route } from './route'
+import { fail, ok } from './envelope'
+import { apiSchemas, checkAnswer, encodeAnswer, route } from './route'
 import { accountSchemas } from './routes/account'
 import { addressSchemas } from './routes/addresses'
 import { carryingSchemas } from './routes/carrying'
@@ -512,6 +513,60 @@ describe('the server serves the paths of the map', () => {
     expect(
       postRoutes(['├── /api/user (POST)', '│   └── /mobilelogin (POST)', '└── /push (GET, HEAD)'].join('\n')),
     ).toEqual(['/api/user', '/api/user/mobilelogin'])
+  })
+})
+
+describe('in test mode every answer is checked against the app schema of its path', () => {
+  const order = '/index/order_info'
+  const cases: {
+    name: string
+    path: ApiPath
+    answer: unknown
+    mode?: 'test' | 'production'
+    refused: boolean
+  }[] = [
+    { name: 'no order', path: order, answer: ok(null), refused: false },
+    {
+      name: 'an order without its info',
+      path: order,
+      answer: ok({ order_sn: 'D1', status: 1 }),
+      refused: true,
+    },
+    {
+      name: 'the same answer in production',
+      path: order,
+      answer: ok({ order_sn: 'D1' }),
+      mode: 'production',
+      refused: false,
+    },
+    { name: 'a refusal carries any data', path: order, answer: fail('订单不存在', { x: 1 }), refused: false },
+    {
+      name: 'a list with a bad row',
+      path: '/index/get_pay_tx',
+      answer: ok([{ date: {}, list: [] }]),
+      refused: true,
+    },
+    {
+      name: 'an encoded answer',
+      path: '/init/jichang',
+      answer: encodeAnswer(ok([{ id: '1' }])),
+      refused: true,
+    },
+    {
+      name: 'numeric texts where numbers may be texts',
+      path: '/index/get_account_log',
+      answer: ok([
+        { date: { m: '7', Y: 2023 }, list: [{ desc: '充值', createtime: '1688800000', number: '-1.50' }] },
+      ]),
+      refused: false,
+    },
+  ]
+  it.each(cases)('$name', ({ path, answer, mode, refused }) => {
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const check = () => checkAnswer({ mode: mode ?? 'test' }, path, API_ANSWERS[path], answer)
+    if (refused) expect(check).toThrow(`answer of ${path} does not match`)
+    else expect(check).not.toThrow()
+    quiet.mockRestore()
   })
 })
 

@@ -2,7 +2,17 @@
 // there, and its handler must answer the `data` the app expects.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { z } from 'zod'
-import type { Api, ApiPath, Envelope, UpdateApi, UpdatePath } from '../src/api/index'
+import {
+  API_ANSWERS,
+  schemaIssues,
+  UPDATE_ANSWERS,
+  type Api,
+  type ApiPath,
+  type Envelope,
+  type Schema,
+  type UpdateApi,
+  type UpdatePath,
+} from '../src/api/index'
 import { requireUser } from './auth'
 import { whileBusy } from './db/index'
 import type { UserRow } from './db/users'
@@ -80,10 +90,32 @@ type SignedInHandler<Body, Data> = (
   reply: FastifyReply,
 ) => Answer<Data> | Promise<Answer<Data>>
 
+/**
+ * In test mode every successful answer is checked against the app's schema for its path: an
+ * answer the app would refuse fails the request (HTTP 500) and is reported on the console.
+ */
+export function checkAnswer(
+  app: Pick<FastifyInstance, 'mode'>,
+  path: string,
+  answerSchema: Schema<unknown>,
+  answer: unknown,
+): void {
+  if (app.mode !== 'test') return
+  const sent: unknown = JSON.parse(answer instanceof EncodedAnswer ? answer.json : JSON.stringify(answer))
+  if (typeof sent !== 'object' || sent === null || !('code' in sent) || !('data' in sent)) return
+  if (sent.code !== 1 && sent.code !== 2) return
+  const issues = schemaIssues(answerSchema, sent.data)
+  if (issues.length === 0) return
+  const text = `answer of ${path} does not match the app's schema: ${issues.join('; ')}`
+  console.error(text)
+  throw new Error(text)
+}
+
 function register(
   app: FastifyInstance,
   path: string,
   schema: z.ZodType,
+  answerSchema: Schema<unknown>,
   signedIn: boolean,
   handler: (
     body: unknown,
@@ -103,6 +135,7 @@ function register(
       () => handler(parseBody(schema, request.body), user, request, reply),
       app.busyWaitMs,
     )
+    checkAnswer(app, path, answerSchema, answer)
     if (answer instanceof EncodedAnswer)
       return reply.type('application/json; charset=utf-8').send(answer.json)
     return answer
@@ -116,7 +149,7 @@ export function route<R extends Partial<Record<ApiPath, z.ZodType>>, P extends k
   path: P,
   handler: Handler<z.output<NonNullable<R[P]>>, Api[P]['data']>,
 ): void {
-  register(app, path, schemas[path] as z.ZodType, false, (body, _user, request, reply) =>
+  register(app, path, schemas[path] as z.ZodType, API_ANSWERS[path], false, (body, _user, request, reply) =>
     handler(body as z.output<NonNullable<R[P]>>, request, reply),
   )
 }
@@ -128,7 +161,7 @@ export function userRoute<R extends Partial<Record<ApiPath, z.ZodType>>, P exten
   path: P,
   handler: SignedInHandler<z.output<NonNullable<R[P]>>, Api[P]['data']>,
 ): void {
-  register(app, path, schemas[path] as z.ZodType, true, (body, user, request, reply) =>
+  register(app, path, schemas[path] as z.ZodType, API_ANSWERS[path], true, (body, user, request, reply) =>
     handler(body as z.output<NonNullable<R[P]>>, user as UserRow, request, reply),
   )
 }
@@ -140,7 +173,12 @@ export function updateRoute<R extends Partial<Record<UpdatePath, z.ZodType>>, P 
   path: P,
   handler: Handler<z.output<NonNullable<R[P]>>, UpdateApi[P]['data']>,
 ): void {
-  register(app, path, schemas[path] as z.ZodType, false, (body, _user, request, reply) =>
-    handler(body as z.output<NonNullable<R[P]>>, request, reply),
+  register(
+    app,
+    path,
+    schemas[path] as z.ZodType,
+    UPDATE_ANSWERS[path],
+    false,
+    (body, _user, request, reply) => handler(body as z.output<NonNullable<R[P]>>, request, reply),
   )
 }

@@ -1,18 +1,20 @@
 // Identity verification: the reading of the ID card's front, the real-name form, the face picture
 // after the liveness check, and the outside liveness service's own request and answer.
-import type { Endpoint, NumLike } from './envelope'
+import { z } from 'zod/mini'
+import { nothingSchema, numLikeSchema, type Endpoint, type NumLike, type Schema } from './envelope'
 
 /** What the card reader found on the front picture (`data` of "/init/ai_cl"). */
-export interface CardReading {
+export const cardReadingSchema = z.object({
   /** Identifier of this reading: the real-name form names it. */
-  id: NumLike
-  info: {
+  id: numLikeSchema,
+  info: z.object({
     /** The holder's name. */
-    name: string
+    name: z.string(),
     /** The holder's age in whole years. */
-    age: NumLike
-  }
-}
+    age: numLikeSchema,
+  }),
+})
+export type CardReading = z.infer<typeof cardReadingSchema>
 
 /** The real-name form ("/index/smrz_cl"). */
 export interface RealNameForm {
@@ -33,6 +35,12 @@ export interface IdentityApi {
   '/index/smrz_cl': Endpoint<RealNameForm, null>
   /** The face picture the liveness service took from the clip. */
   '/index/smrza_cl': Endpoint<{ image: string }, null>
+}
+
+export const identityAnswers: { [P in keyof IdentityApi]: Schema<IdentityApi[P]['data']> } = {
+  '/init/ai_cl': cardReadingSchema,
+  '/index/smrz_cl': nothingSchema,
+  '/index/smrza_cl': nothingSchema,
 }
 
 /** Fixed fields of the liveness request. */

@@ -1,18 +1,18 @@
 // The wire protocol between the app and its servers, typed once: the records, the push frames and
 // one map from each request path to the fields the app sends and the `data` it gets back.
-import type { CarryingApi } from './carrying'
-import type { ChatApi } from './chat'
-import type { Endpoint } from './envelope'
-import type { IdentityApi } from './identity'
-import type { InfoApi } from './info'
-import type { OrderApi } from './orders'
-import type { PaysApi } from './pays'
-import type { ShellApi } from './shell'
-import type { SignInApi } from './signin'
-import type { TripApi } from './trip'
-import type { UpdateApi } from './update'
-import type { UserApi } from './user'
-import type { XiadanApi } from './xiadan'
+import { carryingAnswers, type CarryingApi } from './carrying'
+import { chatAnswers, type ChatApi } from './chat'
+import type { Endpoint, Schema } from './envelope'
+import { identityAnswers, type IdentityApi } from './identity'
+import { infoAnswers, type InfoApi } from './info'
+import { orderAnswers, type OrderApi } from './orders'
+import { paysAnswers, type PaysApi } from './pays'
+import { shellAnswers, type ShellApi } from './shell'
+import { signInAnswers, type SignInApi } from './signin'
+import { tripAnswers, type TripApi } from './trip'
+import { updateAnswers, type UpdateApi } from './update'
+import { userAnswers, type UserApi } from './user'
+import { xiadanAnswers, type XiadanApi } from './xiadan'
 
 export * from './carrying'
 export * from './chat'
@@ -26,6 +26,7 @@ export * from './shell'
 export * from './signin'
 export * from './trip'
 export * from './update'
+export * from './upload'
 export * from './user'
 export * from './xiadan'
 
@@ -53,6 +54,24 @@ export type ApiData<P extends ApiPath> = Api[P]['data']
 export type UpdatePath = keyof UpdateApi
 export type UpdateBody<P extends UpdatePath> = UpdateApi[P]['body']
 export type UpdateData<P extends UpdatePath> = UpdateApi[P]['data']
+
+/** The schema of the answer `data` of every path of `Api`; a path without one fails to compile. */
+export const API_ANSWERS: { readonly [P in ApiPath]: Schema<ApiData<P>> } = {
+  ...shellAnswers,
+  ...orderAnswers,
+  ...signInAnswers,
+  ...userAnswers,
+  ...xiadanAnswers,
+  ...infoAnswers,
+  ...paysAnswers,
+  ...chatAnswers,
+  ...identityAnswers,
+  ...tripAnswers,
+  ...carryingAnswers,
+}
+
+/** The schema of the answer `data` of every path of the update server. */
+export const UPDATE_ANSWERS: { readonly [P in UpdatePath]: Schema<UpdateData<P>> } = updateAnswers
 
 // Every entry of a map must be an Endpoint.
 type Endpoints<M> = { [P in keyof M]: M[P] extends Endpoint<object, unknown> ? M[P] : never }

@@ -1,199 +1,219 @@
 // Orders: the Order record with its parts, the list rows and the order requests.
-import type { Endpoint, NoFields, NumLike, UnixTime } from './envelope'
+import { z } from 'zod/mini'
+import type { Endpoint, NoFields, NumLike, Schema } from './envelope'
+import { nothingSchema, numLikeSchema, unixTimeSchema } from './envelope'
 
 /** The price breakdown the server works out for an order on one trip (yuan). */
-export interface FreightQuote {
+export const freightQuoteSchema = z.object({
   /** Total paid by the sender. */
-  price: NumLike
+  price: numLikeSchema,
   /** Base service fee. */
-  yuan_feiyong: NumLike
+  yuan_feiyong: numLikeSchema,
   /** Trip tip. */
-  xiao_feiyong: NumLike
+  xiao_feiyong: numLikeSchema,
   /** Insurance premium. */
-  baojia: NumLike
+  baojia: numLikeSchema,
   /** Fee for the goods' weight. */
-  chaochu_zhongliang_feiyong: NumLike
-}
+  chaochu_zhongliang_feiyong: numLikeSchema,
+})
+export type FreightQuote = z.infer<typeof freightQuoteSchema>
 
 /** Departure or arrival of a trip option. */
-export interface TripStop {
+export const tripStopSchema = z.object({
   /** Date text (departure only). */
-  day?: string
-  time: string
+  day: z.optional(z.string()),
+  time: z.string(),
   /** Airport or station. */
-  name: string
+  name: z.string(),
   /** Terminal label; may be empty. */
-  T?: string
-}
+  T: z.optional(z.string()),
+})
+export type TripStop = z.infer<typeof tripStopSchema>
 
-export interface TripOptionInfo {
+const flagSchema = z.union([numLikeSchema, z.boolean()])
+
+export const tripOptionInfoSchema = z.object({
   /** Carrier name. */
-  hangkong: string
+  hangkong: z.string(),
   /** Flight or train number: the key by which options are ticked. */
-  hangkong_ID: string
+  hangkong_ID: z.string(),
   /** Airline logo address (flights). */
-  airlineLogoUrl?: string
+  airlineLogoUrl: z.optional(z.string()),
   /** Flight time (flights). */
-  flyDuration?: string
+  flyDuration: z.optional(z.string()),
   /** Journey time (trains). */
-  shichang?: string
-  yunfei?: FreightQuote
+  shichang: z.optional(z.string()),
+  yunfei: z.optional(freightQuoteSchema),
   /** 1 or true when ticked. */
-  checkbox?: NumLike | boolean
-  disabled?: NumLike | boolean
-}
+  checkbox: z.optional(flagSchema),
+  disabled: z.optional(flagSchema),
+})
+export type TripOptionInfo = z.infer<typeof tripOptionInfoSchema>
 
 /** One flight or train as the server offers it; an order's `hangban` holds the ticked one. */
-export interface TripOption {
-  start: TripStop
-  end: TripStop
-  info: TripOptionInfo
-}
+export const tripOptionSchema = z.object({
+  start: tripStopSchema,
+  end: tripStopSchema,
+  info: tripOptionInfoSchema,
+})
+export type TripOption = z.infer<typeof tripOptionSchema>
 
 /** Transport kind: 0 flight, 1 train. */
 export type TransportKind = NumLike
 
 /** The order as placed (`info` of the Order record). */
-export interface OrderInfo {
-  address_start_username: string
-  address_start_mobile: string
-  address_start_city: string
-  address_start_name: string
-  address_end_username: string
-  address_end_mobile: string
-  address_end_city: string
-  address_end_name: string
+export const orderInfoSchema = z.object({
+  address_start_username: z.string(),
+  address_start_mobile: z.string(),
+  address_start_city: z.string(),
+  address_start_name: z.string(),
+  address_end_username: z.string(),
+  address_end_mobile: z.string(),
+  address_end_city: z.string(),
+  address_end_name: z.string(),
   /** Planned pick-up time "YYYY-MM-DD hh:mm" (local): the end of the pick-up window. */
-  start_date: string
+  start_date: z.string(),
   /** Planned delivery time "YYYY-MM-DD hh:mm" (local): the end of the delivery window. */
-  end_date: string
-  info_leixing: string
+  end_date: z.string(),
+  info_leixing: z.string(),
   /** Cubic metres. */
-  info_tiji: NumLike
+  info_tiji: numLikeSchema,
   /** Kilograms. */
-  info_zhongliang: NumLike
+  info_zhongliang: numLikeSchema,
   /** Declared value in yuan; insured when its numeric value is not 0. */
-  info_baojia: NumLike
-  desc: string
+  info_baojia: numLikeSchema,
+  desc: z.string(),
   /** Comma-separated full addresses of the goods photos; empty for none. */
-  image: string
-  yunfei: FreightQuote
-  yunfei_price: NumLike
-  hangban: TripOption[]
-  createtime?: UnixTime
-}
+  image: z.string(),
+  yunfei: freightQuoteSchema,
+  yunfei_price: numLikeSchema,
+  hangban: z.array(tripOptionSchema),
+  createtime: z.optional(unixTimeSchema),
+})
+export type OrderInfo = z.infer<typeof orderInfoSchema>
 
 /** `quxiao` of the Order record. */
-export interface CancellationTerms {
+export const cancellationTermsSchema = z.object({
   /** A cancellation by the sender now costs a penalty. */
-  xd_weiyue_status: boolean
+  xd_weiyue_status: z.boolean(),
   /** The sender's penalty as a fraction of the order total. */
-  xd_weiyue_beishu: NumLike
+  xd_weiyue_beishu: numLikeSchema,
   /** A cancellation by the traveller now costs a penalty. */
-  jd_weiyue_status: boolean
+  jd_weiyue_status: z.boolean(),
   /** The traveller's penalty as a fraction of the deposit. */
-  jd_weiyue_beishu: NumLike
-}
+  jd_weiyue_beishu: numLikeSchema,
+})
+export type CancellationTerms = z.infer<typeof cancellationTermsSchema>
 
 /** The traveller as the sender sees him (absent or without `username` until grabbed). */
-export interface OrderTraveller {
-  username?: string
-  avatar?: string
-  mobile?: string
-}
+export const orderTravellerSchema = z.object({
+  username: z.optional(z.string()),
+  avatar: z.optional(z.string()),
+  mobile: z.optional(z.string()),
+})
+export type OrderTraveller = z.infer<typeof orderTravellerSchema>
 
 /** The traveller's certified trip attached to an order. */
-export interface OrderTrip {
+export const orderTripSchema = z.object({
   /** Ticket-proof picture, relative to `apphost`. */
-  image?: string
+  image: z.optional(z.string()),
   /** Flight or train number. */
-  name?: string
-}
+  name: z.optional(z.string()),
+})
+export type OrderTrip = z.infer<typeof orderTripSchema>
 
 /** Status 1 placed, 2 grabbed, 3 picked up, 4 cancelled, 5 completed; may arrive as a numeric text. */
 export type OrderStatus = NumLike
 
 /** `data` of "/index/order_info". A record without `id` counts as no order. */
-export interface OrderRecord {
-  id?: NumLike
-  order_sn: string
-  status: OrderStatus
-  types: TransportKind
-  xiadan_user_id: NumLike
-  qiangdan_user_id?: NumLike | null
-  createtime?: UnixTime
-  qiangdantime?: UnixTime
-  xiadan_daoda_time?: UnixTime
-  qinagdan_daoda_time?: UnixTime
-  qujian_time?: UnixTime
-  songda_time?: UnixTime
-  qiangdan?: OrderTraveller | null
-  xingcheng?: OrderTrip | null
-  quxiao?: CancellationTerms | null
-  info: OrderInfo
-}
+export const orderRecordSchema = z.object({
+  id: z.optional(numLikeSchema),
+  order_sn: z.string(),
+  status: numLikeSchema,
+  types: numLikeSchema,
+  xiadan_user_id: numLikeSchema,
+  qiangdan_user_id: z.optional(z.nullable(numLikeSchema)),
+  createtime: z.optional(unixTimeSchema),
+  qiangdantime: z.optional(unixTimeSchema),
+  xiadan_daoda_time: z.optional(unixTimeSchema),
+  qinagdan_daoda_time: z.optional(unixTimeSchema),
+  qujian_time: z.optional(unixTimeSchema),
+  songda_time: z.optional(unixTimeSchema),
+  qiangdan: z.optional(z.nullable(orderTravellerSchema)),
+  xingcheng: z.optional(z.nullable(orderTripSchema)),
+  quxiao: z.optional(z.nullable(cancellationTermsSchema)),
+  info: orderInfoSchema,
+})
+export type OrderRecord = z.infer<typeof orderRecordSchema>
 
 /** One row of "/index/getlist" (open orders). */
-export interface HomeListRow {
-  order_sn: string
-  types: TransportKind
-  status: OrderStatus
-  xiadan_user_id: NumLike
-  info: Pick<
-    OrderInfo,
-    | 'hangban'
-    | 'yunfei_price'
-    | 'address_start_name'
-    | 'address_start_city'
-    | 'address_end_name'
-    | 'address_end_city'
-    | 'desc'
-    | 'info_leixing'
-    | 'info_tiji'
-    | 'info_zhongliang'
-    | 'start_date'
-  > & { yunfei: Pick<FreightQuote, 'baojia'> }
-}
+export const homeListRowSchema = z.object({
+  order_sn: z.string(),
+  types: numLikeSchema,
+  status: numLikeSchema,
+  xiadan_user_id: numLikeSchema,
+  info: z.extend(
+    z.pick(orderInfoSchema, {
+      hangban: true,
+      yunfei_price: true,
+      address_start_name: true,
+      address_start_city: true,
+      address_end_name: true,
+      address_end_city: true,
+      desc: true,
+      info_leixing: true,
+      info_tiji: true,
+      info_zhongliang: true,
+      start_date: true,
+    }),
+    { yunfei: z.pick(freightQuoteSchema, { baojia: true }) },
+  ),
+})
+export type HomeListRow = z.infer<typeof homeListRowSchema>
 
 /** Fields shared by the rows of "/index/getlist_qd" and "/index/getlist_xd". */
-export interface CompactOrderRowBase {
-  order_sn: string
-  types: TransportKind
+export const compactOrderRowBaseSchema = z.object({
+  order_sn: z.string(),
+  types: numLikeSchema,
   /** Flight or train number of the order. */
-  hangban_id: string
-  start_date: string
-  address_start_name: string
-  address_start_city: string
-  address_end_name: string
-  address_end_city: string
-  desc: string
-  info_leixing: string
-  info_tiji: NumLike
-  info_zhongliang: NumLike
-}
+  hangban_id: z.string(),
+  start_date: z.string(),
+  address_start_name: z.string(),
+  address_start_city: z.string(),
+  address_end_name: z.string(),
+  address_end_city: z.string(),
+  desc: z.string(),
+  info_leixing: z.string(),
+  info_tiji: numLikeSchema,
+  info_zhongliang: numLikeSchema,
+})
+export type CompactOrderRowBase = z.infer<typeof compactOrderRowBaseSchema>
 
 /** One row of "/index/getlist_qd" (orders the user grabbed). */
-export interface GrabbedOrderRow extends CompactOrderRowBase {
-  yunfei: Pick<FreightQuote, 'price' | 'baojia'>
-}
+export const grabbedOrderRowSchema = z.extend(compactOrderRowBaseSchema, {
+  yunfei: z.pick(freightQuoteSchema, { price: true, baojia: true }),
+})
+export type GrabbedOrderRow = z.infer<typeof grabbedOrderRowSchema>
 
 /** One row of "/index/getlist_xd" (orders the user placed). */
-export interface PlacedOrderRow extends CompactOrderRowBase {
-  yunfei_price: NumLike
+export const placedOrderRowSchema = z.extend(compactOrderRowBaseSchema, {
+  yunfei_price: numLikeSchema,
   /** The traveller's flight or train once the order is grabbed. */
-  xingcheng?: Pick<OrderTrip, 'name'> | null
-}
+  xingcheng: z.optional(z.nullable(z.pick(orderTripSchema, { name: true }))),
+})
+export type PlacedOrderRow = z.infer<typeof placedOrderRowSchema>
 
 export type CompactOrderRow = GrabbedOrderRow | PlacedOrderRow
 
 /** `data` of "/index/order_status": the user's order under way; without `id` there is none. */
-export interface OrderStatusSummary {
-  id?: NumLike
-  status?: OrderStatus
-  order_sn?: string
-  xiadan_user_id?: NumLike
-  info?: { start_date: string }
-}
+export const orderStatusSummarySchema = z.object({
+  id: z.optional(numLikeSchema),
+  status: z.optional(numLikeSchema),
+  order_sn: z.optional(z.string()),
+  xiadan_user_id: z.optional(numLikeSchema),
+  info: z.optional(z.object({ start_date: z.string() })),
+})
+export type OrderStatusSummary = z.infer<typeof orderStatusSummarySchema>
 
 /** Kind filter of the list requests: null all, 0 flights, 1 trains. */
 export type KindFilter = 0 | 1 | null
@@ -237,4 +257,17 @@ export interface OrderApi {
   /** The sender confirms receipt. */
   '/index/shouhuo_qr_cl': Endpoint<OrderSnRequest, null>
   '/index/quxiao_order': Endpoint<CancelOrderRequest, null>
+}
+
+/** The `data` schema of each order request. */
+export const orderAnswers: { [P in keyof OrderApi]: Schema<OrderApi[P]['data']> } = {
+  '/index/order_info': z.nullable(orderRecordSchema),
+  '/index/getlist': z.array(homeListRowSchema),
+  '/index/getlist_qd': z.array(grabbedOrderRowSchema),
+  '/index/getlist_xd': z.array(placedOrderRowSchema),
+  '/index/order_status': z.nullable(orderStatusSummarySchema),
+  '/index/quhuo_dd_cl': nothingSchema,
+  '/index/quhuo_jj_cl': nothingSchema,
+  '/index/shouhuo_qr_cl': nothingSchema,
+  '/index/quxiao_order': nothingSchema,
 }

@@ -1,6 +1,8 @@
 // Payments (order, recharge, deposit, the failure report) and withdrawals: the request to pay
 // part of the balance out to a bank account, and their log.
-import type { Endpoint, NumLike } from './envelope'
+import { z } from 'zod/mini'
+import { nothingSchema, numLikeSchema, type Endpoint, type NumLike, type Schema } from './envelope'
+import { logMonthDateSchema } from './user'
 import type { TripOption } from './orders'
 import type { AddressRecord, OrderFormFields } from './xiadan'
 
@@ -8,25 +10,27 @@ import type { AddressRecord, OrderFormFields } from './xiadan'
 export type PayType = '0' | '1' | '2'
 
 /** What WeChat Pay needs, signed by the server (`signType` "MD5" is added by the phone). */
-export interface WxPayParams {
-  timeStamp: string
-  nonceStr: string
+export const wxPayParamsSchema = z.object({
+  timeStamp: z.string(),
+  nonceStr: z.string(),
   /** "prepay_id=…". */
-  package: string
-  paySign: string
+  package: z.string(),
+  paySign: z.string(),
   /** The amount in fen, as the server charges it (shown by the web build's simulated cashier). */
-  total_fee?: number
-}
+  total_fee: z.optional(z.number()),
+})
+export type WxPayParams = z.infer<typeof wxPayParamsSchema>
 
 /** `data` of a creating request: what to hand to the outside payment service. */
-export interface PaymentAnswer {
+export const paymentAnswerSchema = z.object({
   /** WeChat Pay: the record; Alipay: the complete order string; balance: '' (nothing to hand over). */
-  wxpay: WxPayParams | string
+  wxpay: z.union([wxPayParamsSchema, z.string()]),
   /** Number of the payment; for an order, the new order's number. */
-  order_sn: string
+  order_sn: z.string(),
   /** Id of the payment record. */
-  id: NumLike
-}
+  id: numLikeSchema,
+})
+export type PaymentAnswer = z.infer<typeof paymentAnswerSchema>
 
 /** "/index/zaixianxiadan_cl": the stored Order draft with the payment method added. */
 export interface OrderSubmission {
@@ -77,24 +81,27 @@ export interface WithdrawalRequest {
 }
 
 /** Review state: 0 waiting, 1 approved (paid out), 2 refused (given back). */
-export type WithdrawalStatus = 0 | 1 | 2
+export const withdrawalStatusSchema = z.union([z.literal(0), z.literal(1), z.literal(2)])
+export type WithdrawalStatus = z.infer<typeof withdrawalStatusSchema>
 
 /** One withdrawal as its log shows it. */
-export interface WithdrawalLogEntry {
-  desc: string
-  status: WithdrawalStatus
+export const withdrawalLogEntrySchema = z.object({
+  desc: z.string(),
+  status: withdrawalStatusSchema,
   /** The reviewer's remark, '' when none. */
-  beizhu: string
-  createtime: NumLike
+  beizhu: z.string(),
+  createtime: numLikeSchema,
   /** Yuan, positive. */
-  money: NumLike
-}
+  money: numLikeSchema,
+})
+export type WithdrawalLogEntry = z.infer<typeof withdrawalLogEntrySchema>
 
 /** The withdrawals of one month on a page of the log. */
-export interface WithdrawalMonth {
-  date: { m: NumLike; Y: NumLike }
-  list: WithdrawalLogEntry[]
-}
+export const withdrawalMonthSchema = z.object({
+  date: logMonthDateSchema,
+  list: z.array(withdrawalLogEntrySchema),
+})
+export type WithdrawalMonth = z.infer<typeof withdrawalMonthSchema>
 
 export interface PaysApi {
   '/index/zaixianxiadan_cl': Endpoint<OrderSubmission, PaymentAnswer>
@@ -103,4 +110,13 @@ export interface PaysApi {
   '/pays/returnx': Endpoint<PaymentFailureReport, null>
   '/pays/tixian': Endpoint<WithdrawalRequest, null>
   '/index/get_pay_tx': Endpoint<{ page: number }, WithdrawalMonth[]>
+}
+
+export const paysAnswers: { [P in keyof PaysApi]: Schema<PaysApi[P]['data']> } = {
+  '/index/zaixianxiadan_cl': paymentAnswerSchema,
+  '/pays/chongzhi': paymentAnswerSchema,
+  '/pays/chongzhi_yj': paymentAnswerSchema,
+  '/pays/returnx': nothingSchema,
+  '/pays/tixian': nothingSchema,
+  '/index/get_pay_tx': z.array(withdrawalMonthSchema),
 }

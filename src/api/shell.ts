@@ -1,47 +1,52 @@
 // Start-up data: the Server configuration, the reference lists and the position lookups.
-import type { Endpoint, NoFields, NumLike } from './envelope'
+import { z } from 'zod/mini'
+import { numLikeSchema, type Endpoint, type NoFields, type Schema } from './envelope'
 
 /** The flat settings record of "/init" (storage key `config`). */
-export interface ServerConfig {
-  kefu: string
-  kefu_img: string
-  kefutype: string
-  pay_jelist: string
-  ptcc: NumLike
-  pay_yj: NumLike
-  ymss: string
-  czymss: string
-  dzymss: string
-  order_xd_wr_csfz: NumLike
-  order_xd_yr_csfz: NumLike
-  qhtqqj: NumLike
-  juli_show: NumLike
-  rlht_appid: string
-  rlht_appsecret: string
-}
+export const serverConfigSchema = z.object({
+  kefu: z.string(),
+  kefu_img: z.string(),
+  kefutype: z.string(),
+  pay_jelist: z.string(),
+  ptcc: numLikeSchema,
+  pay_yj: numLikeSchema,
+  ymss: z.string(),
+  czymss: z.string(),
+  dzymss: z.string(),
+  order_xd_wr_csfz: numLikeSchema,
+  order_xd_yr_csfz: numLikeSchema,
+  qhtqqj: numLikeSchema,
+  juli_show: numLikeSchema,
+  rlht_appid: z.string(),
+  rlht_appsecret: z.string(),
+})
+export type ServerConfig = z.infer<typeof serverConfigSchema>
 
 /** The user's current city or place; also one item of the region list `weizhi`. */
-export interface SeatRecord {
-  name: string
-  mergename: string
-  lat: string
-  lng: string
-  first: string
-  pinyin: string
-  pid: NumLike | ''
-}
-export type Region = SeatRecord & { id?: NumLike }
+export const seatRecordSchema = z.object({
+  name: z.string(),
+  mergename: z.string(),
+  lat: z.string(),
+  lng: z.string(),
+  first: z.string(),
+  pinyin: z.string(),
+  pid: z.union([numLikeSchema, z.literal('')]),
+})
+export type SeatRecord = z.infer<typeof seatRecordSchema>
+export const regionSchema = z.extend(seatRecordSchema, { id: z.optional(numLikeSchema) })
+export type Region = z.infer<typeof regionSchema>
 
 /** One airport or station of the lists `jichang` / `chezhan`. */
-export interface Terminal {
-  id: number
-  name: string
-  zimu: string
-  city: string
-  str_code: string
-  code: string
-  GPS: string
-}
+export const terminalSchema = z.object({
+  id: z.number(),
+  name: z.string(),
+  zimu: z.string(),
+  city: z.string(),
+  str_code: z.string(),
+  code: z.string(),
+  GPS: z.string(),
+})
+export type Terminal = z.infer<typeof terminalSchema>
 
 /** Bodies of "/init/getseat". */
 export type GetSeatRequest =
@@ -50,43 +55,50 @@ export type GetSeatRequest =
   | { type: 'seo'; keywords: string }
   | { type: 'img'; location: string }
 
-export interface GetSeatIpData {
-  status: number
-  location: string
-  country: string
-  province: string
-  city: string
-  district: string
-}
+export const getSeatIpDataSchema = z.object({
+  status: z.number(),
+  location: z.string(),
+  country: z.string(),
+  province: z.string(),
+  city: z.string(),
+  district: z.string(),
+})
+export type GetSeatIpData = z.infer<typeof getSeatIpDataSchema>
 
-export interface GetSeatGpsData {
-  status: number
-  regeocode: {
-    formatted_address?: string
-    addressComponent: {
-      country: string
-      province: string
-      city: string
-      district: string
-      streetNumber: { street?: string; number?: string; location: string }
-    }
-  }
-}
+export const getSeatGpsDataSchema = z.object({
+  status: z.number(),
+  regeocode: z.object({
+    formatted_address: z.optional(z.string()),
+    addressComponent: z.object({
+      country: z.string(),
+      province: z.string(),
+      city: z.string(),
+      district: z.string(),
+      streetNumber: z.object({
+        street: z.optional(z.string()),
+        number: z.optional(z.string()),
+        location: z.string(),
+      }),
+    }),
+  }),
+})
+export type GetSeatGpsData = z.infer<typeof getSeatGpsDataSchema>
 
-export interface GetSeatSeoTip {
-  name: string
-  location: string
-  district: string
-  address: string
-}
-export interface GetSeatSeoData {
-  status: number
-  tips: GetSeatSeoTip[]
-}
+export const getSeatSeoTipSchema = z.object({
+  name: z.string(),
+  location: z.string(),
+  district: z.string(),
+  address: z.string(),
+})
+export type GetSeatSeoTip = z.infer<typeof getSeatSeoTipSchema>
+export const getSeatSeoDataSchema = z.object({
+  status: z.number(),
+  tips: z.array(getSeatSeoTipSchema),
+})
+export type GetSeatSeoData = z.infer<typeof getSeatSeoDataSchema>
 
-export interface GetSeatImgData {
-  url: string
-}
+export const getSeatImgDataSchema = z.object({ url: z.string() })
+export type GetSeatImgData = z.infer<typeof getSeatImgDataSchema>
 
 /** The answer `data` of "/init/getseat" for each lookup `type`. */
 export interface GetSeatDataByType {
@@ -104,4 +116,17 @@ export interface ShellApi {
   '/init/jichang': Endpoint<NoFields, Terminal[]>
   '/init/chezhan': Endpoint<NoFields, Terminal[]>
   '/init/getseat': Endpoint<GetSeatRequest, GetSeatData>
+}
+
+export const shellAnswers: { [P in keyof ShellApi]: Schema<ShellApi[P]['data']> } = {
+  '/init': serverConfigSchema,
+  '/init/weizhi': z.array(regionSchema),
+  '/init/jichang': z.array(terminalSchema),
+  '/init/chezhan': z.array(terminalSchema),
+  '/init/getseat': z.union([
+    getSeatIpDataSchema,
+    getSeatGpsDataSchema,
+    getSeatSeoDataSchema,
+    getSeatImgDataSchema,
+  ]),
 }

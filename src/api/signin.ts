@@ -1,6 +1,7 @@
 // Sign-in: SMS codes, sign-in by mobile and code, and the outside accounts.
-import type { Endpoint, NumLike } from './envelope'
-import type { UserRecord } from './user'
+import { z } from 'zod/mini'
+import { nothingSchema, type Endpoint, type NumLike, type Schema } from './envelope'
+import { userRecordSchema } from './user'
 
 /** `event` of "/sms/send": sign-in and binding send "notice", a mobile change "changemobile". */
 export type SmsEvent = 'notice' | 'changemobile'
@@ -28,14 +29,14 @@ export interface MobileLoginRequest {
 }
 
 /** `data` of a sign-in that knows the user. */
-export interface SignInData {
-  userinfo: UserRecord
-}
+export const signInDataSchema = z.object({ userinfo: userRecordSchema })
+export type SignInData = z.infer<typeof signInDataSchema>
 
 /** `data` (with `code` 1) of an outside sign-in whose account the server does not know yet. */
 export const NOT_REGISTERED = 'noreg'
 
-export type OutsideSignInData = SignInData | typeof NOT_REGISTERED
+export const outsideSignInDataSchema = z.union([signInDataSchema, z.literal(NOT_REGISTERED)])
+export type OutsideSignInData = z.infer<typeof outsideSignInDataSchema>
 
 /**
  * Body of "/wxlogin/login": the WeChat user-info record, unchanged. Its `code` is the one-time
@@ -62,4 +63,11 @@ export interface SignInApi {
   '/user/mobilelogin': Endpoint<MobileLoginRequest, SignInData>
   '/wxlogin/login': Endpoint<WeixinLoginRequest, OutsideSignInData>
   '/wxlogin/apple_login': Endpoint<AppleLoginRequest, OutsideSignInData>
+}
+
+export const signInAnswers: { [P in keyof SignInApi]: Schema<SignInApi[P]['data']> } = {
+  '/sms/send': nothingSchema,
+  '/user/mobilelogin': signInDataSchema,
+  '/wxlogin/login': outsideSignInDataSchema,
+  '/wxlogin/apple_login': outsideSignInDataSchema,
 }

@@ -1,18 +1,20 @@
 // The update server: whether a newer build of the app exists.
-import type { Endpoint } from './envelope'
+import { z } from 'zod/mini'
+import type { Endpoint, Schema } from './envelope'
 
 /** Name of the app on the update server. */
 export const UPDATE_APP_ID = 'tushaoke'
 
 /** Answer `data` of the update server's "/index/app_down_info". */
-export interface AppDownInfo {
-  versionCode: number
-  versionName: string
-  content: string
-  updatetime: number
-  forceUpdate: boolean
-  downloadUrl: string
-}
+export const appDownInfoSchema = z.object({
+  versionCode: z.number(),
+  versionName: z.string(),
+  content: z.string(),
+  updatetime: z.number(),
+  forceUpdate: z.boolean(),
+  downloadUrl: z.string(),
+})
+export type AppDownInfo = z.infer<typeof appDownInfoSchema>
 
 /** Request body of "/index/app_down_info". */
 export interface AppDownInfoRequest {
@@ -23,4 +25,8 @@ export interface AppDownInfoRequest {
 /** The requests of the update server; the app sends them to its full address. */
 export interface UpdateApi {
   '/index/app_down_info': Endpoint<AppDownInfoRequest, AppDownInfo | null>
+}
+
+export const updateAnswers: { [P in keyof UpdateApi]: Schema<UpdateApi[P]['data']> } = {
+  '/index/app_down_info': z.nullable(appDownInfoSchema),
 }

@@ -1,28 +1,30 @@
 // Placing an order: addresses and the address book, the goods, the form fields that the order form
 // keeps, terminal positions and the trip quotes.
-import type { Endpoint, NumLike } from './envelope'
-import type { TripOption } from './orders'
+import { z } from 'zod/mini'
+import { nothingSchema, numLikeSchema, type Endpoint, type NumLike, type Schema } from './envelope'
+import { tripOptionSchema, type TripOption } from './orders'
 
 /** One address: a person plus an airport or station, as the address book keeps it. */
-export interface AddressRecord {
+export const addressRecordSchema = z.object({
   /** Id on the server; '' while the address was not saved. */
-  id: NumLike
-  username: string
-  mobile: string
+  id: numLikeSchema,
+  username: z.string(),
+  mobile: z.string(),
   /** Airport or station name. */
-  name: string
+  name: z.string(),
   /** The terminal's place text. */
-  city: string
+  city: z.string(),
   /** The terminal's code (for airports, the code sent as `start` / `end`). */
-  code: string
+  code: z.string(),
   /** Present when the terminal was picked on the entry screen. */
-  str_code?: string
+  str_code: z.optional(z.string()),
   /** Id of the chosen terminal. */
-  fid: NumLike
-  GPS: string
+  fid: numLikeSchema,
+  GPS: z.string(),
   /** Trip kind of the address: "0" flight, "1" train. */
-  types?: NumLike
-}
+  types: z.optional(numLikeSchema),
+})
+export type AddressRecord = z.infer<typeof addressRecordSchema>
 
 /** The goods of an order. */
 export interface GoodsRecord {
@@ -113,4 +115,14 @@ export interface XiadanApi {
   '/init/chezhan_gps': Endpoint<TerminalPositionReport, null>
   '/index/hangbanxuanze_cl': Endpoint<FlightQuoteRequest, TripOption[]>
   '/index/huochexuanze_cl': Endpoint<TrainQuoteRequest, TripOption[]>
+}
+
+export const xiadanAnswers: { [P in keyof XiadanApi]: Schema<XiadanApi[P]['data']> } = {
+  '/index/get_address_list': z.array(addressRecordSchema),
+  '/index/address_cl': addressRecordSchema,
+  '/index/delete_address': nothingSchema,
+  '/init/jichang_gps': nothingSchema,
+  '/init/chezhan_gps': nothingSchema,
+  '/index/hangbanxuanze_cl': z.array(tripOptionSchema),
+  '/index/huochexuanze_cl': z.array(tripOptionSchema),
 }

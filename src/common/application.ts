@@ -15,6 +15,7 @@ import { formatDate, type Functions } from './functions'
 import type { Post } from './request'
 import type { Identity } from './session'
 import type { ExpiringStore } from './store'
+import { isRecord } from './values'
 
 export const UPLOAD_TIMEOUT_MS = 60000
 /** The loading indicator is hidden again this long after an upload ended. */
@@ -79,10 +80,6 @@ export interface ApplicationDeps {
 
 export function emptySeat(): SeatRecord {
   return { name: '', mergename: '', lat: '', lng: '', first: '', pinyin: '', pid: '' }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 /** A text field of a server answer; anything else (e.g. an empty list for "unknown") is ''. */

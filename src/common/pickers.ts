@@ -1,6 +1,7 @@
 // The list work of the airport, station and place pickers: hot entries, letter groups, searches,
 // recent choices and the Seat record of a located phone. Plain functions over the cached lists.
 import type { GetSeatGpsData, GetSeatSeoData, Region, SeatRecord, Terminal } from '../api'
+import { isRecord } from './values'
 
 export type TerminalKind = 'jichang' | 'chezhan'
 
@@ -28,10 +29,6 @@ export const PLACE_LETTERS: readonly string[] = [...'ABCDEFGHJKLMNPQRSTWXYZ']
 export interface LetterGroup<T> {
   letter: string
   items: readonly T[]
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 /** A text field of a stored or answered record; anything else counts as ''. */

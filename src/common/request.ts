@@ -8,6 +8,7 @@ import { NATIVE_MODAL_DEFAULTS } from '../platform/types'
 import type { EventBus } from '../runtime/events'
 import type { Functions, Log } from './functions'
 import type { Identity } from './session'
+import { isRecord } from './values'
 
 export const REQUEST_TIMEOUT_MS = 60000
 /** `loading_data` 0 follows each answer after this wait. */
@@ -105,10 +106,6 @@ export function redact(value: unknown): unknown {
 export function resolveUrl(base: string, path: string): string {
   if (/^[a-z][a-z0-9+.-]*:\/\//i.test(path)) return path
   return base + (path.startsWith('/') ? path : '/' + path)
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 function text(value: unknown): string {

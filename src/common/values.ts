@@ -41,3 +41,8 @@ export function isTimeSet(value: unknown): boolean {
   const n = num(value)
   return !Number.isFinite(n) || n !== 0
 }
+
+/** A plain object (not null, not an array): for values that no answer schema describes. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}

@@ -18,7 +18,7 @@ import type { FrameApi, TipsType } from '@/components/frame'
 import { onAppEvent } from '@/runtime/events'
 import { onLoad, onShow, onUnload, usePage, type TimerHandle } from '@/runtime/lifecycle'
 import { useApp } from '../useApp'
-import { isBlank, sameId } from '../values'
+import { isBlank, isRecord, sameId } from '../values'
 import { CANCEL_NOT_ALLOWED, cancelOffered, cancelPrompt, cancelTooLate } from './cancel'
 import { ORDER_ROUTES } from './routes'
 import { statusOf, type OrderSide } from './status'
@@ -89,10 +89,6 @@ export interface OrderScreen {
   /** The cancellation: fresh read, the side's modal, the request, "取消成功" and my orders. */
   cancel(): Promise<boolean>
   tips(title: string, type: TipsType): void
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 export function useOrderScreen(side: OrderSide): OrderScreen {

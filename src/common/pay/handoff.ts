@@ -13,6 +13,7 @@ import type { Functions } from '../functions'
 import type { ModalService, Post } from '../request'
 import type { Session } from '../session'
 import { useApp } from '../useApp'
+import { isRecord } from '../values'
 
 export type PaySite = 'cart' | 'grab' | 'recharge' | 'deposit'
 
@@ -114,10 +115,6 @@ export interface HandoffDeps {
   tips(options: TipsOptions): void
   /** A timer of the screen: none runs once the screen has closed. */
   later(fn: () => void, ms: number): void
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 const isText = (value: unknown): value is string => typeof value === 'string' && value !== ''

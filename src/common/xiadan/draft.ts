@@ -3,6 +3,7 @@
 import type { AddressRecord, GoodsRecord, OrderFormFields, TripOption } from '../../api'
 import type { Platform } from '../../platform/types'
 import { DEFAULT_TTL, EXPIRY_SUFFIX, type ExpiringStore } from '../store'
+import { isRecord } from '../values'
 
 export type { AddressRecord, GoodsRecord, OrderFormFields }
 
@@ -18,10 +19,6 @@ export interface OrderDraft {
   types: TripKind
   /** The chosen flight or train; exactly one option once chosen. */
   hangban?: TripOption[]
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 /** A stored value is a draft when its parts have the draft's shape; anything else reads as none. */

@@ -5,7 +5,7 @@ import type { OrderStatusSummary } from '@/api'
 import { ORDER_ROUTES, orderUrl } from '@/common/order/routes'
 import { statusLabel } from '@/common/order/status'
 import { windowText } from '@/common/order/time'
-import { sameId } from '@/common/values'
+import { isRecord, sameId } from '@/common/values'
 import { useApp } from '@/common/useApp'
 import { buildUrl } from '@/runtime/query'
 
@@ -21,10 +21,6 @@ const PROMPT_KEY = 'dd_show'
 const FLOAT_OFFSET_PX = 500
 const FLOAT_IN = { transform: 'translateX(0)', transition: 'transform 1000ms ease' }
 const FLOAT_OUT = { transform: `translateX(${FLOAT_OFFSET_PX}px)`, transition: 'transform 100ms ease' }
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 /**
  * `floatRef` names the float's element in the template; `userId` gives the signed-in user's id

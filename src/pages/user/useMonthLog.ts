@@ -4,6 +4,7 @@
 import { computed, ref, shallowRef } from 'vue'
 import { useApp } from '@/common/useApp'
 import { onReachBottom, onUnload } from '@/runtime/lifecycle'
+import { isRecord } from '@/common/values'
 
 export interface MonthGroup<Entry> {
   /** "m月Y" */
@@ -13,10 +14,6 @@ export interface MonthGroup<Entry> {
 
 export type LogRow<Entry> =
   { key: string; kind: 'month'; heading: string } | { key: string; kind: 'entry'; entry: Entry }
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 export const text = (value: unknown): string =>
   typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value)) ? String(value) : ''

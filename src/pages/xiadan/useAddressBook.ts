@@ -5,13 +5,10 @@ import { reactive, ref, shallowRef } from 'vue'
 import type { AddressRecord, NumLike } from '@/api'
 import { useApp } from '@/common/useApp'
 import { onReachBottom, onUnload, usePage } from '@/runtime/lifecycle'
+import { isRecord } from '@/common/values'
 
 /** The toast after a delete stays this long (screen masked) before the list loads again. */
 const DELETE_TOAST_MS = 1000
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 export const text = (value: unknown): string =>
   typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value)) ? String(value) : ''

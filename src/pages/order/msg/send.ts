@@ -1,6 +1,6 @@
 // Sending a chat message: one procedure for text, voice, pictures and places. Files are uploaded
 // first; the record then goes to the server, and only an accepted record reaches the list.
-import type { ChatKind, ChatMessageDraft } from '@/api'
+import { judgeUpload, type ChatKind, type ChatMessageDraft } from '@/api'
 import type { Post } from '@/common/request'
 import type { Services } from '@/common/services'
 import type { LocalFile, Media, PickSource } from '@/platform/types'
@@ -60,25 +60,11 @@ type Draft = ChatMessageDraft & { type: ChatKind }
 
 type UploadOutcome = { ok: true; url: string } | { ok: false; msg: string }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
-/** The Upload answer: `code` 1 with `data.url` is stored; anything else fails with its `msg`. */
+/** The Upload answer: stored → its path below `apphost`; anything else fails with its `msg`. */
 export function readUpload(text: string | null): UploadOutcome {
-  if (text === null) return { ok: false, msg: MSG_NO_ANSWER }
-  let value: unknown
-  try {
-    value = JSON.parse(text)
-  } catch {
-    return { ok: false, msg: MSG_NO_ANSWER }
-  }
-  if (!isRecord(value)) return { ok: false, msg: MSG_NO_ANSWER }
-  const msg = typeof value.msg === 'string' ? value.msg : ''
-  const data = value.data
-  if (Number(value.code) === 1 && isRecord(data) && typeof data.url === 'string' && data.url !== '')
-    return { ok: true, url: data.url }
-  return { ok: false, msg }
+  const verdict = judgeUpload(text)
+  if (!verdict.ok) return { ok: false, msg: verdict.msg || MSG_NO_ANSWER }
+  return { ok: true, url: verdict.url }
 }
 
 export function createSender(deps: SenderDeps): Sender {
