@@ -11,7 +11,7 @@ import {
   type ShallowUnwrapRef,
 } from 'vue'
 import type { ApiBody, KindFilter, UserRecord } from '@/api'
-import { useApp } from '@/common/useApp'
+import { useApp, useEvents } from '@/common/useApp'
 import type { OrderRowView, RowContext } from './orderRows'
 
 export type OrderListPath = '/index/getlist' | '/index/getlist_qd' | '/index/getlist_xd'
@@ -82,7 +82,8 @@ function isRow(value: unknown): value is { order_sn: string } {
 export function useOrderList<Row extends { order_sn: string }>(
   options: OrderListOptions<Row>,
 ): OrderList<Row> {
-  const { post, events, $S, $C, session } = useApp()
+  const { post, $S, $C, session } = useApp()
+  const events = useEvents()
 
   const page = ref(1)
   const filters = ref<OrderListFilters>({ status: 0, types: null, keywords: '' })
@@ -151,17 +152,13 @@ export function useOrderList<Row extends { order_sn: string }>(
     order_sn.value = sn
   }
 
-  const onLoading = (payload: unknown): void => {
-    loading_show.value = Boolean(Number(payload))
-  }
-  events.$on('loading_data', onLoading)
+  events.$on('loading_data', (state) => {
+    loading_show.value = state === 1
+  })
   const offUser = session.onUser((next) => {
     user.value = next
   })
-  onBeforeUnmount(() => {
-    events.$off('loading_data', onLoading)
-    offUser()
-  })
+  onBeforeUnmount(offUser)
 
   const exposed: OrderListExposed = {
     page: readonly(page),

@@ -12,11 +12,10 @@ import {
   type Ref,
   type ShallowRef,
 } from 'vue'
-import type { OrderInfo, OrderRecord, ServerConfig, UserRecord } from '@/api'
+import type { NumLike, OrderInfo, OrderRecord, ServerConfig, UserRecord } from '@/api'
 import type { FrameApi, TipsType } from '@/components/frame'
-import { onAppEvent } from '@/runtime/events'
 import { onLoad, onShow, onUnload, usePage, type TimerHandle } from '@/runtime/lifecycle'
-import { useApp } from '../useApp'
+import { useApp, useEvents } from '../useApp'
 import { isBlank, sameId } from '../values'
 import { CANCEL_NOT_ALLOWED, cancelOffered, cancelPrompt, cancelTooLate } from './cancel'
 import { ORDER_ROUTES } from './routes'
@@ -95,7 +94,8 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 export function useOrderScreen(side: OrderSide): OrderScreen {
-  const { post, session, $S, $F, $showModal, platform, events } = useApp()
+  const { post, session, $S, $F, $showModal, platform } = useApp()
+  const events = useEvents()
   const page = usePage()
 
   const order_sn = ref('')
@@ -108,8 +108,6 @@ export function useOrderScreen(side: OrderSide): OrderScreen {
   const frame = useTemplateRef<FrameApi>(FRAME_REF)
 
   let closed = false
-  let listening = false
-  let offRebound: (() => void) | undefined
   let readSeq = 0
   let pushTimer: TimerHandle | undefined
   /** Whether the loading indicator on screen is ours (hidden when the screen closes). */
@@ -154,7 +152,7 @@ export function useOrderScreen(side: OrderSide): OrderScreen {
     page.setTimeout(tick, CLOCK_TICK_MS)
   }
 
-  function onOrderInfo(uid: unknown): void {
+  function onOrderInfo(uid: NumLike): void {
     if (closed || !sameId(uid, session.userId())) return
     page.clearTimeout(pushTimer)
     pushTimer = page.setTimeout(() => void read(), $F.rand(PUSH_READ_MS[0], PUSH_READ_MS[1]))
@@ -168,8 +166,7 @@ export function useOrderScreen(side: OrderSide): OrderScreen {
     }
     tick()
     events.$on('order_info', onOrderInfo)
-    listening = true
-    offRebound = onAppEvent(events, 'push_rebound', ({ uid }) => {
+    events.$on('push_rebound', ({ uid }) => {
       if (!closed && sameId(uid, session.userId())) void read()
     })
   })
@@ -191,10 +188,6 @@ export function useOrderScreen(side: OrderSide): OrderScreen {
 
   onUnload(() => {
     closed = true
-    if (listening) events.$off('order_info', onOrderInfo)
-    listening = false
-    offRebound?.()
-    offRebound = undefined
     if (loading) hideLoading()
   })
 

@@ -7,6 +7,7 @@ import { orderRecord } from '@/test/orderRecord'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import type { HttpResponse } from '@/platform/types'
 import { settle as settleRuntime } from '@/test/runtime'
+import { looseBus } from '@/test/events'
 
 // Every page frame records the prompts opened on it.
 const frames = vi.hoisted(() => ({ alerts: [] as Array<{ name: string; url: string }> }))
@@ -169,7 +170,7 @@ describe('home tab: place, lists and navigation', () => {
     await start()
     const place = () => screen().querySelector('.home__place-name')?.textContent
     expect(place()).toBe('武汉')
-    client.services.events.$emit('seat', { name: '北京', mergename: '中国,北京' })
+    looseBus(client.services.events).$emit('seat', { name: '北京', mergename: '中国,北京' })
     await settle()
     expect(place()).toBe('北京')
 

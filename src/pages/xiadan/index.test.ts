@@ -6,6 +6,7 @@ import { createConfig } from '@/config'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import type { HttpResponse, ToastOptions } from '@/platform/types'
 import { settle as settleRuntime } from '@/test/runtime'
+import { looseBus } from '@/test/events'
 
 // Every page frame records the prompts opened on it.
 const frames = vi.hoisted(() => ({ alerts: [] as Array<{ name: string; url: string }> }))
@@ -77,7 +78,7 @@ const requests = (path: string) =>
     .map((r) => r.body as Record<string, unknown>)
 const toasts = () => platform.callsOf('toast').map((args) => (args[0] as ToastOptions).title)
 const lastToast = () => toasts().at(-1)
-const emit = (name: string, payload: unknown) => client.services.events.$emit(name, payload)
+const emit = (name: string, payload: unknown) => looseBus(client.services.events).$emit(name, payload)
 
 async function tap(el: Element | null | undefined) {
   if (!el) throw new Error('nothing to tap')
