@@ -1,5 +1,6 @@
 // The page frame's API and the plain rules behind it: the banner's texts, the chat link.
 import { inject, provide, type InjectionKey } from 'vue'
+import type { AlertOptions, FrameApi, FrameToastOptions } from '@/common/frame'
 import type { PushedChat } from '@/runtime/events'
 import { buildUrl, parseUrl } from '@/runtime/query'
 import { TAB_ROUTES } from '@/runtime/routes'
@@ -16,30 +17,15 @@ export const BANNER_CLEAR_MS = 500
 export const CHAT_ROUTE = '/pages/order/msg/index'
 export const LOGIN_ROUTE = '/pages/public/login'
 
-export type TipsType = 'success' | 'warning' | 'error'
-
-export interface TipsOptions {
-  title: string
-  type?: TipsType | (string & {})
-  /** Ignored: tips always stay TIPS_MS. */
-  duration?: number
-}
-
-export interface FrameToastOptions {
-  title: string
-  /** "success", "error", "loading"... picks the icon when `icon` is true. */
-  type?: string
-  /** true: the type's icon; a text: that icon name or picture address; false or none: no icon. */
-  icon?: boolean | string
-}
-
-export type AlertName = 'login_show' | 'yj_show' | 'sm_show' | 'dd_show'
-export const ALERT_NAMES: readonly AlertName[] = ['login_show', 'yj_show', 'sm_show', 'dd_show']
-
-export interface AlertOptions {
-  name: AlertName
-  url?: string
-}
+export { ALERT_NAMES } from '@/common/frame'
+export type {
+  AlertName,
+  AlertOptions,
+  FrameApi,
+  FrameToastOptions,
+  TipsOptions,
+  TipsType,
+} from '@/common/frame'
 
 /** The banner's message: a chat message as far as it arrived (any field may be missing). */
 export type BannerMessage = PushedChat
@@ -48,19 +34,6 @@ export interface BannerState {
   shown: boolean
   msg_info: BannerMessage | null
   msg_showtime: number
-}
-
-/** What a screen (template ref `all`) and the components inside a frame (`useFrame()`) reach. */
-export interface FrameApi {
-  tips(options: TipsOptions): void
-  toast(options: FrameToastOptions): void
-  open_alert(options: AlertOptions): void
-  /** Shows or hides the invoice and customer-service panel. */
-  kefu(): void
-  /** One step of the push banner. */
-  msg_alert(): void
-  /** Opens the chat of the banner's message. */
-  to_chat(): void
 }
 
 /** What the prompts component offers its frame. */

@@ -2,18 +2,9 @@
 // the order on each show, after each push for the user and after the push client binds again on a
 // new connection (pushes sent meanwhile never came), the ticking clock, the hand-over
 // actions and the cancellation. Everything it starts ends when the screen closes.
-import {
-  computed,
-  readonly,
-  ref,
-  shallowRef,
-  useTemplateRef,
-  type ComputedRef,
-  type Ref,
-  type ShallowRef,
-} from 'vue'
+import { computed, readonly, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue'
 import type { NumLike, OrderInfo, OrderRecord, ServerConfig, UserRecord } from '@/api'
-import type { FrameApi, TipsType } from '@/components/frame'
+import { usePageFrame, type PageFrame, type TipsType } from '../frame'
 import { onLoad, onShow, onUnload, usePage, type TimerHandle } from '@/runtime/lifecycle'
 import { useApp, useEvents } from '../useApp'
 import { isBlank, sameId } from '../values'
@@ -45,9 +36,6 @@ export const SIGN_IN_MODAL = {
   cancelVal: '返回',
 } as const
 
-/** The template ref name the screen gives its page frame: `<all ref="frame">`. */
-export const FRAME_REF = 'frame'
-
 /** One action of a side (a hand-over step, a delivery code): a request, then tips on success. */
 export interface OrderAction {
   /** Sends the request; resolves null when it was refused (the refusal has been shown). */
@@ -78,8 +66,8 @@ export interface OrderScreen {
   dian_show: Ref<boolean>
   /** An action or a cancellation is under way; further taps are ignored. */
   busy: Readonly<Ref<boolean>>
-  /** The screen's page frame (template ref "frame"). */
-  frame: Readonly<ShallowRef<FrameApi | null>>
+  /** The screen's page frame. */
+  frame: PageFrame
   /** Reads the order; no record → back one page. Resolves the record, or null. */
   read(): Promise<OrderRecord | null>
   /** Runs an action: "校验中...", the request, a fresh read and 1000 ms later the tips. */
@@ -105,7 +93,7 @@ export function useOrderScreen(side: OrderSide): OrderScreen {
   const date_time_val = ref('')
   const dian_show = ref(false)
   const busy = ref(false)
-  const frame = useTemplateRef<FrameApi>(FRAME_REF)
+  const frame = usePageFrame()
 
   let closed = false
   let readSeq = 0

@@ -10,14 +10,16 @@ import { settle as settleRuntime } from '@/test/runtime'
 import { looseBus } from '@/test/events'
 
 // Every page frame records the prompts opened on it.
-const frames = vi.hoisted(() => ({ alerts: [] as Array<{ name: string; url: string }> }))
+const frames = vi.hoisted(() => ({ alerts: [] as Array<{ name: string; url?: string }> }))
 vi.mock('@/components/all.vue', async () => {
   const { defineComponent, h } = await import('vue')
+  const { attachFrame } = await import('@/common/frame')
+  const { stubFrame } = await import('@/test/stubFrame')
   return {
     default: defineComponent({
       name: 'all',
-      setup(_props, { slots, expose }) {
-        expose({ open_alert: (options: { name: string; url: string }) => frames.alerts.push(options) })
+      setup(_props, { slots }) {
+        attachFrame(stubFrame({ open_alert: (options) => frames.alerts.push(options) }))
         return () => h('div', { class: 'all-stub' }, slots.default?.())
       },
     }),
