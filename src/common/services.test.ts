@@ -7,6 +7,7 @@ import { createFakePlatform } from '../platform/fake'
 import { createServices, type Services, type SocketLike } from './services'
 import { createFakeNavigator, createStubSocket, TEST_ORIGIN } from '@/test/services'
 import { installServices, useApp } from './useApp'
+import { looseBus } from '@/test/events'
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -84,7 +85,7 @@ describe('installServices', () => {
     })
     const onPicked = vi.fn()
     const heard = vi.fn()
-    services.events.$on('picked', heard)
+    looseBus(services.events).$on('picked', heard)
     const wrapper = mount(
       defineComponent({ components: { Child }, setup: () => () => h(Child, { onPicked }) }),
       { global: { plugins: [{ install: (app) => installServices(app, services) }] } },
@@ -111,9 +112,9 @@ describe('installServices', () => {
     ])
     const heard = vi.fn()
     g.$on('seat', heard)
-    services.events.$emit('seat', 1)
+    looseBus(services.events).$emit('seat', 1)
     g.$off('seat', heard)
-    services.events.$emit('seat', 2)
+    looseBus(services.events).$emit('seat', 2)
     expect(heard.mock.calls).toEqual([[1]])
   })
 

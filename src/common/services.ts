@@ -8,7 +8,7 @@ import { createApplication, type Application } from './application'
 import { createFunctions, type Functions, type Log } from './functions'
 import { createModal, createRequest, type ModalService, type Post } from './request'
 import { createSession, type Identity, type Session } from './session'
-import { SocketClient, type SocketClientDeps } from './socket'
+import { raisePushes, SocketClient, type SocketClientDeps } from './socket'
 import { createStore, type ExpiringStore } from './store'
 
 /** Heartbeat period of the push client. */
@@ -96,6 +96,8 @@ export function createServices(deps: ServicesDeps): Services {
     '$T',
     createSocket({ platform, config: $C, url: $C.webSocket, timeout: HEARTBEAT_MS, identity, events }),
   )
+  // Subscribed for the whole run, across reconnects: each push is raised once, whatever the screens.
+  raisePushes($T, events)
   const functions = installed(
     '$F',
     createFunctions({

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { FakePlatform, type FakeSocket } from '../platform/fake'
 import { createEventBus } from '../runtime/events'
 import { storedIdentity } from './session'
-import { SocketClient } from './socket'
+import { decodePush, raisePushes, SocketClient } from './socket'
 
 const URL_ = 'ws://127.0.0.1:9/push'
 const USER = { id: 7, token: 'tok-secret-123', mobile: '13800000000' }
@@ -394,5 +394,64 @@ describe('clients side by side', () => {
     expect(second.socket(0).closed).toBe(true)
     expect(second.socket(0).sent).toHaveLength(2)
     expect(first.socket(0).sent).toHaveLength(3)
+  })
+})
+
+describe('incoming pushes', () => {
+  const chat = { A_uid: 7, B_uid: '3', order_sn: 'SN1', type: '0', message: '到了吗' }
+
+  it.each([
+    ['an order for a user id', { type: 'order', data: 12 }, { type: 'order', data: 12 }],
+    ['an order for an id text', { type: 'order', data: '12' }, { type: 'order', data: '12' }],
+    ['a chat message', { type: 'chat', data: chat }, { type: 'chat', data: chat }],
+    [
+      'a chat message with fields of the wrong form, left out',
+      { type: 'chat', data: { ...chat, A_uid: { id: 7 }, image_url: [], A_info: 'x', extra: 1 } },
+      { type: 'chat', data: { B_uid: '3', order_sn: 'SN1', type: '0', message: '到了吗' } },
+    ],
+    [
+      'chat data that is no record, as an empty message',
+      { type: 'chat', data: 'hi' },
+      { type: 'chat', data: {} },
+    ],
+    [
+      'an author with a numeric name, as its digits',
+      { type: 'chat', data: { A_info: { avatar: 'a.png', username: 123 } } },
+      { type: 'chat', data: { A_info: { avatar: 'a.png', username: '123' } } },
+    ],
+  ])('reads %s', (_, frame, expected) => {
+    expect(decodePush(JSON.stringify(frame))).toEqual(expected)
+  })
+
+  it.each(['hello', '', 'null', '[1]', '{"type":"order"', '{"type":"ping","data":1}', '{"type":"order"}'])(
+    'drops %j',
+    (text) => {
+      expect(decodePush(text)).toBeUndefined()
+    },
+  )
+
+  it('raises each frame once, as order_info or chat, until unsubscribed', () => {
+    const listeners = new Set<(text: string) => void>()
+    const socket = {
+      subscribe(listener: (text: string) => void) {
+        listeners.add(listener)
+        return () => void listeners.delete(listener)
+      },
+    }
+    const events = createEventBus()
+    const heard: unknown[] = []
+    events.$on('order_info', (uid) => heard.push(['order_info', uid]))
+    events.$on('chat', (message) => heard.push(['chat', message]))
+    const off = raisePushes(socket, events)
+    const send = (text: string) => listeners.forEach((listener) => listener(text))
+    send(JSON.stringify({ type: 'order', data: 5 }))
+    send(JSON.stringify({ type: 'chat', data: chat }))
+    send('hello')
+    off()
+    send(JSON.stringify({ type: 'order', data: 6 }))
+    expect(heard).toEqual([
+      ['order_info', 5],
+      ['chat', chat],
+    ])
   })
 })

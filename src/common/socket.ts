@@ -1,9 +1,10 @@
 // The push client ($T): one socket to the push server, bound to the signed-in user,
 // kept alive by a heartbeat and reconnected while a user is signed in.
+import { z } from 'zod'
 import { HEARTBEAT_TEXT, type TokenBindFrame } from '../api'
 import type { AppConfig } from '../config'
 import type { Platform, SocketConnection } from '../platform/types'
-import { emitAppEvent, type EventBus } from '../runtime/events'
+import type { EventBus, PushedChat } from '../runtime/events'
 import type { Identity } from './session'
 
 /** The part of the app configuration the push client reads. */
@@ -105,7 +106,7 @@ export class SocketClient {
     // A bind on a new connection after an earlier one bound: what was pushed in between is lost.
     const rebound = this.boundGeneration !== 0 && this.boundGeneration !== this.generation
     this.boundGeneration = this.generation
-    if (rebound && this.events) emitAppEvent(this.events, 'push_rebound', { uid: String(user.id) })
+    if (rebound && this.events) this.events.$emit('push_rebound', { uid: String(user.id) })
   }
 
   send(text: string): void {
@@ -217,4 +218,63 @@ export class SocketClient {
   private log(text: string): void {
     if (this.config.socket_debug) console.log(text)
   }
+}
+
+// ---- incoming pushes -----------------------------------------------------------------
+
+const numLike = z.union([z.number().finite(), z.string()])
+/** A text the banner shows; a number reads as its digits. */
+const textLike = z.union([z.string(), z.number().finite().transform(String)])
+/** A field of the wrong form is left out, like a missing one. */
+const loose = <T extends z.ZodType>(schema: T) => schema.optional().catch(undefined)
+
+const pushedChat = z.object({
+  id: loose(numLike),
+  A_uid: loose(numLike),
+  B_uid: loose(numLike),
+  order_sn: loose(textLike),
+  type: loose(numLike),
+  message: loose(textLike),
+  lengths: loose(numLike),
+  image_url: loose(textLike),
+  latitude: loose(numLike),
+  longitude: loose(numLike),
+  A_info: loose(z.object({ avatar: textLike.catch(''), username: textLike.catch('') })),
+  createtime: loose(z.number().finite()),
+})
+
+const pushFrame = z.discriminatedUnion('type', [
+  z.object({ type: z.literal('order'), data: numLike }),
+  // Chat data that is no record still shows its (empty) banner.
+  z.object({ type: z.literal('chat'), data: pushedChat.catch({}) }),
+])
+
+/** What the app acts on of a push frame. */
+export type IncomingPush = { type: 'order'; data: string | number } | { type: 'chat'; data: PushedChat }
+
+/** A push text as a frame; anything else (not JSON, other types, an order without a user id) is undefined. */
+export function decodePush(text: string): IncomingPush | undefined {
+  let value: unknown
+  try {
+    value = JSON.parse(text)
+  } catch {
+    return undefined
+  }
+  const frame = pushFrame.safeParse(value)
+  return frame.success ? frame.data : undefined
+}
+
+/**
+ * The one subscriber of the push client: each frame is read once and raised once, `order_info`
+ * for an order and `chat` for a chat message. Returns the unsubscribe.
+ */
+export function raisePushes(
+  socket: { subscribe(listener: (text: string) => void): () => void },
+  events: EventBus,
+): () => void {
+  return socket.subscribe((text) => {
+    const frame = decodePush(text)
+    if (frame?.type === 'order') events.$emit('order_info', frame.data)
+    else if (frame?.type === 'chat') events.$emit('chat', frame.data)
+  })
 }

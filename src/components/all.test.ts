@@ -40,10 +40,11 @@ afterEach(() => {
 })
 
 describe('push dispatch', () => {
-  it('subscribes when created, raises order_info and chat once per frame, drops the rest, unsubscribes on unmount', async () => {
+  it('raises order_info and chat once whatever the number of frames, drops the rest, and each frame shows the banner', async () => {
     fx = mountFrames(3)
     const { push, services } = fx
-    expect(push.subscribers).toBe(3)
+    // The services' one subscriber; the frames hear the bus.
+    expect(push.subscribers).toBe(1)
     const orders: unknown[] = []
     const chats: unknown[] = []
     services.events.$on('order_info', (data) => orders.push(data))
@@ -54,15 +55,13 @@ describe('push dispatch', () => {
     for (const text of ['hello', '', '{"type":"ping","data":1}', 'null', '[1]', '{"type":"order"'])
       push.push(text)
 
-    expect(orders).toEqual([12, 12, 12])
-    expect(chats).toEqual([message, message, message])
+    expect(orders).toEqual([12])
+    expect(chats).toEqual([message])
     expect(fx.frames.every((f) => f.banner.shown)).toBe(true)
 
     fx.wrapper.unmount()
-    expect(push.subscribers).toBe(0)
-    push.push(JSON.stringify({ type: 'order', data: 13 }))
-    expect(orders).toHaveLength(3)
     fx = undefined
+    expect(push.subscribers).toBe(1)
   })
 
   it('stops the banner timers when the frame goes', async () => {
@@ -296,5 +295,50 @@ describe('tips, toast and the invoice panel', () => {
     expect(services.platform.clipboardText).toBe('tsk_kefu01')
     expect(services.platform.callsOf('toast').at(-1)?.[0]).toMatchObject({ title: '复制成功' })
     expect(fx.frame.kefu_show).toBe(false)
+  })
+})
+
+describe('one banner for a chat message, on the page on top', () => {
+  it('shows on the outermost frame of the top page only, and again once that page is on top', async () => {
+    const platform = createFakePlatform()
+    platform.respond(() => ({ status: 200, body: { code: 1, msg: '', data: null } }))
+    platform.store.set('user', { id: 5, token: 'tok' })
+    const all = () => resolveComponent('all')
+    // A page frame holding a frame of its own, like the home screen's order lists.
+    const Below = defineComponent({
+      setup: () => () => h(all(), null, () => [h('p', 'below'), h(all(), null, () => h('p', 'inner'))]),
+    })
+    const Top = defineComponent({ setup: () => () => h(all(), null, () => h('p', 'top')) })
+    const client = createClient({
+      platform,
+      config: createConfig({}, 'http://127.0.0.1:8080'),
+      routes: [testRoute('/pages/t/a', Below, { isQuit: true }), testRoute('/pages/t/b', Top)],
+    })
+    const host = document.createElement('div')
+    document.body.appendChild(host)
+    client.vue.mount(host)
+    client.launch('/pages/t/a')
+    await settle()
+    const socket = platform.lastSocket!
+    socket.open()
+    const banners = () => document.querySelectorAll('.frame-banner').length
+
+    socket.receive(chatFrame(message))
+    await settleFrame()
+    expect(banners()).toBe(1)
+    await vi.advanceTimersByTimeAsync(6000)
+
+    client.runtime.navigator.push('/pages/t/b')
+    await settle()
+    socket.receive(chatFrame(message))
+    await settleFrame()
+    const shown = [...document.querySelectorAll<HTMLElement>('.frame-banner')].filter(
+      (el) => el.style.display !== 'none',
+    )
+    expect(shown).toHaveLength(1)
+    expect(shown[0].closest('[data-route]')?.getAttribute('data-route')).toBe('/pages/t/b')
+
+    client.vue.unmount()
+    client.runtime.dispose()
   })
 })

@@ -1,6 +1,7 @@
-// The page frame's API and the plain rules behind it: push dispatch, the banner's texts, the chat link.
+// The page frame's API and the plain rules behind it: the banner's texts, the chat link.
 import { inject, provide, type InjectionKey } from 'vue'
-import type { ChatMessage, NumLike, PushFrame } from '@/api'
+import type { AlertOptions, FrameApi, FrameToastOptions } from '@/common/frame'
+import type { PushedChat } from '@/runtime/events'
 import { buildUrl, parseUrl } from '@/runtime/query'
 import { TAB_ROUTES } from '@/runtime/routes'
 
@@ -16,51 +17,23 @@ export const BANNER_CLEAR_MS = 500
 export const CHAT_ROUTE = '/pages/order/msg/index'
 export const LOGIN_ROUTE = '/pages/public/login'
 
-export type TipsType = 'success' | 'warning' | 'error'
-
-export interface TipsOptions {
-  title: string
-  type?: TipsType | (string & {})
-  /** Ignored: tips always stay TIPS_MS. */
-  duration?: number
-}
-
-export interface FrameToastOptions {
-  title: string
-  /** "success", "error", "loading"... picks the icon when `icon` is true. */
-  type?: string
-  /** true: the type's icon; a text: that icon name or picture address; false or none: no icon. */
-  icon?: boolean | string
-}
-
-export type AlertName = 'login_show' | 'yj_show' | 'sm_show' | 'dd_show'
-export const ALERT_NAMES: readonly AlertName[] = ['login_show', 'yj_show', 'sm_show', 'dd_show']
-
-export interface AlertOptions {
-  name: AlertName
-  url?: string
-}
+export { ALERT_NAMES } from '@/common/frame'
+export type {
+  AlertName,
+  AlertOptions,
+  FrameApi,
+  FrameToastOptions,
+  TipsOptions,
+  TipsType,
+} from '@/common/frame'
 
 /** The banner's message: a chat message as far as it arrived (any field may be missing). */
-export type BannerMessage = Partial<ChatMessage> & Record<string, unknown>
+export type BannerMessage = PushedChat
 
 export interface BannerState {
   shown: boolean
   msg_info: BannerMessage | null
   msg_showtime: number
-}
-
-/** What a screen (template ref `all`) and the components inside a frame (`useFrame()`) reach. */
-export interface FrameApi {
-  tips(options: TipsOptions): void
-  toast(options: FrameToastOptions): void
-  open_alert(options: AlertOptions): void
-  /** Shows or hides the invoice and customer-service panel. */
-  kefu(): void
-  /** One step of the push banner. */
-  msg_alert(): void
-  /** Opens the chat of the banner's message. */
-  to_chat(): void
 }
 
 /** What the prompts component offers its frame. */
@@ -74,34 +47,16 @@ export function provideFrame(api: FrameApi): void {
   provide(FRAME_KEY, api)
 }
 
+/** Whether the calling component lies inside a page frame. */
+export function insideFrame(): boolean {
+  return inject(FRAME_KEY, null) !== null
+}
+
 /** The nearest page frame around the calling component. */
 export function useFrame(): FrameApi {
   const frame = inject(FRAME_KEY, null)
   if (!frame) throw new Error('useFrame() must be called in a component inside a page frame <all>')
   return frame
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
-/** A push text as a frame the page frames act on; anything else (not JSON, other types) is undefined. */
-export function parsePushFrame(text: string): PushFrame | undefined {
-  let value: unknown
-  try {
-    value = JSON.parse(text)
-  } catch {
-    return undefined
-  }
-  if (!isRecord(value)) return undefined
-  if (value.type === 'order') return { type: 'order', data: value.data as NumLike }
-  if (value.type === 'chat') return { type: 'chat', data: value.data as ChatMessage }
-  return undefined
-}
-
-/** The banner's message from a chat frame's data; data that is no record gives an empty banner. */
-export function bannerMessage(data: unknown): BannerMessage {
-  return isRecord(data) ? (data as BannerMessage) : {}
 }
 
 function field(value: unknown): string {
@@ -133,10 +88,10 @@ export function bannerText(message: BannerMessage): string {
 }
 
 export function bannerAuthor(message: BannerMessage, apphost: string): { avatar: string; username: string } {
-  const info: Record<string, unknown> = isRecord(message.A_info) ? message.A_info : {}
+  const info = message.A_info
   return {
-    avatar: field(info.avatar) || apphost + '/static/logo.png',
-    username: field(info.username),
+    avatar: field(info?.avatar) || apphost + '/static/logo.png',
+    username: field(info?.username),
   }
 }
 

@@ -10,6 +10,7 @@ import { createFrameStub, grabbedRow, homeRow, placedRow, trip } from '@/test/or
 import Orderlist from './orderlist.vue'
 import OwnOrderList from './own-order-list.vue'
 import type { OrderListHandle } from './useOrderList'
+import { looseBus } from '@/test/events'
 
 type Answer = { code: number; msg: string; data: unknown } | 'offline'
 
@@ -190,7 +191,7 @@ describe('open orders (orderlist)', () => {
     ])
 
     // Signing in elsewhere reaches the list through the app-wide event.
-    services.events.$emit('user', { id: 70 })
+    looseBus(services.events).$emit('user', { id: 70 })
     await settle()
     expect(cards()[0].find('.order-row__action').text()).toBe('查看详情')
   })

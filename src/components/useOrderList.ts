@@ -11,8 +11,8 @@ import {
   type ShallowUnwrapRef,
 } from 'vue'
 import type { ApiBody, KindFilter } from '@/api'
+import { useApp, useEvents } from '@/common/useApp'
 import type { StoredUser } from '@/common/session'
-import { useApp } from '@/common/useApp'
 import type { OrderRowView, RowContext } from './orderRows'
 
 export type OrderListPath = '/index/getlist' | '/index/getlist_qd' | '/index/getlist_xd'
@@ -83,7 +83,8 @@ function isRow(value: unknown): value is { order_sn: string } {
 export function useOrderList<Row extends { order_sn: string }>(
   options: OrderListOptions<Row>,
 ): OrderList<Row> {
-  const { post, events, $S, $C, session } = useApp()
+  const { post, $S, $C, session } = useApp()
+  const events = useEvents()
 
   const page = ref(1)
   const filters = ref<OrderListFilters>({ status: 0, types: null, keywords: '' })
@@ -152,17 +153,13 @@ export function useOrderList<Row extends { order_sn: string }>(
     order_sn.value = sn
   }
 
-  const onLoading = (payload: unknown): void => {
-    loading_show.value = Boolean(Number(payload))
-  }
-  events.$on('loading_data', onLoading)
+  events.$on('loading_data', (state) => {
+    loading_show.value = state === 1
+  })
   const offUser = session.onUser((next) => {
     user.value = next
   })
-  onBeforeUnmount(() => {
-    events.$off('loading_data', onLoading)
-    offUser()
-  })
+  onBeforeUnmount(offUser)
 
   const exposed: OrderListExposed = {
     page: readonly(page),

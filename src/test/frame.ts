@@ -3,38 +3,15 @@
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { vi } from 'vitest'
 import { defineComponent, h, nextTick, type Component, type Plugin } from 'vue'
-import { createStubSocket, createTestServices, type TestServices } from '@/test/services'
+import { createTestServices, type StubSocket, type TestServices } from '@/test/services'
 import { installServices } from '@/common/useApp'
-import type { SocketLike } from '@/common/services'
 import All from '@/components/all.vue'
 import type { BannerState, FrameApi } from '@/components/frame'
 
 export const APPHOST = 'http://files.test'
 
-/** A push client that hands each sent text to its subscribers. */
-export interface PushStub extends SocketLike {
-  readonly subscribers: number
-  push(text: string): void
-}
-
-export function createPushStub(): PushStub {
-  const listeners = new Set<(text: string) => void>()
-  return {
-    ...createStubSocket(),
-    get subscribers() {
-      return listeners.size
-    },
-    subscribe(listener) {
-      listeners.add(listener)
-      return () => {
-        listeners.delete(listener)
-      }
-    },
-    push(text) {
-      for (const listener of [...listeners]) listener(text)
-    },
-  }
-}
+/** The push client of the test services, whose frames a test sends. */
+export type PushStub = StubSocket
 
 export type FrameHandle = FrameApi & {
   banner: BannerState
@@ -59,7 +36,7 @@ export function mountFrames(
   services: TestServices = createTestServices({ config: { apphost: APPHOST } }),
   content?: Component,
 ): FrameFixture {
-  const push = createPushStub()
+  const push = services.socket
   const frames: FrameHandle[] = []
   const Host = defineComponent({
     setup() {
@@ -71,7 +48,7 @@ export function mountFrames(
         )
     },
   })
-  const plugin: Plugin = { install: (app) => installServices(app, { ...services, $T: push }) }
+  const plugin: Plugin = { install: (app) => installServices(app, services) }
   const wrapper = mount(Host, { attachTo: document.body, global: { plugins: [plugin] } })
   return { services, push, wrapper, frames, frame: frames[0] }
 }

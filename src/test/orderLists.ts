@@ -2,14 +2,16 @@
 import { vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import type { GrabbedOrderRow, HomeListRow, PlacedOrderRow, TripOption } from '@/api'
+import { attachFrame, type AlertOptions } from '@/common/frame'
+import { stubFrame } from '@/test/stubFrame'
 
 /** A page frame that records the prompts opened on it. */
 export function createFrameStub() {
-  const open_alert = vi.fn<(options: { name: string; url: string }) => void>()
+  const open_alert = vi.fn<(options: AlertOptions) => void>()
   const component = defineComponent({
     name: 'all',
-    setup(_props, { slots, expose }) {
-      expose({ open_alert })
+    setup(_props, { slots }) {
+      attachFrame(stubFrame({ open_alert }))
       return () => h('div', { class: 'all-stub' }, slots.default?.())
     },
   })

@@ -7,6 +7,7 @@ import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import type { HttpResponse, ToastOptions } from '@/platform/types'
 import { createStubSocket } from '@/test/services'
 import { settle as settleRuntime } from '@/test/runtime'
+import { looseBus } from '@/test/events'
 
 export const ORIGIN = 'http://127.0.0.1:8080'
 
@@ -69,7 +70,7 @@ export async function startScreenApp(
     createSocket: options.realSocket ? undefined : createStubSocket,
   })
   const raised: Array<[string, unknown]> = []
-  for (const name of listen) client.services.events.$on(name, (v) => raised.push([name, v]))
+  for (const name of listen) looseBus(client.services.events).$on(name, (v) => raised.push([name, v]))
   const host = document.createElement('div')
   document.body.appendChild(host)
   client.vue.mount(host)
@@ -119,7 +120,7 @@ export async function startScreenApp(
       platform.store.set(key, value)
       platform.store.set(key + '_endtime', Math.floor(Date.now() / 1000) + ttl)
     },
-    emit: (name, payload) => client.services.events.$emit(name, payload),
+    emit: (name, payload) => looseBus(client.services.events).$emit(name, payload),
     async reachBottom() {
       const el = document.querySelector(`[data-route="${top()}"]`) as HTMLElement
       Object.defineProperty(el, 'scrollHeight', { configurable: true, value: 2000 })

@@ -60,13 +60,16 @@ export function createFakeNavigator(): FakeNavigator {
   return nav
 }
 
-/** A push client that records what the app asks of it. */
+/** A push client that records what the app asks of it and hands each pushed text to its subscribers. */
 export interface StubSocket extends SocketLike {
   calls: string[]
+  readonly subscribers: number
+  push(text: string): void
 }
 
 export function createStubSocket(): StubSocket {
   const calls: string[] = []
+  const listeners = new Set<(text: string) => void>()
   return {
     calls,
     is_open_socket: false,
@@ -75,7 +78,18 @@ export function createStubSocket(): StubSocket {
     send: (text) => calls.push('send:' + text),
     start: () => calls.push('start'),
     reconnect: () => calls.push('reconnect'),
-    subscribe: () => () => {},
+    get subscribers() {
+      return listeners.size
+    },
+    subscribe(listener) {
+      listeners.add(listener)
+      return () => {
+        listeners.delete(listener)
+      }
+    },
+    push(text) {
+      for (const listener of [...listeners]) listener(text)
+    },
   }
 }
 

@@ -2,23 +2,13 @@
 // the order on each show, after each push for the user and after the push client binds again on a
 // new connection (pushes sent meanwhile never came), the ticking clock, the hand-over
 // actions and the cancellation. Everything it starts ends when the screen closes.
-import {
-  computed,
-  readonly,
-  ref,
-  shallowRef,
-  useTemplateRef,
-  type ComputedRef,
-  type Ref,
-  type ShallowRef,
-} from 'vue'
-import type { OrderInfo, OrderRecord, ServerConfig } from '@/api'
-import type { StoredUser } from '@/common/session'
-import type { FrameApi, TipsType } from '@/components/frame'
-import { onAppEvent } from '@/runtime/events'
+import { computed, readonly, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue'
+import type { NumLike, OrderInfo, OrderRecord, ServerConfig } from '@/api'
+import { usePageFrame, type PageFrame, type TipsType } from '../frame'
 import { onLoad, onShow, onUnload, usePage, type TimerHandle } from '@/runtime/lifecycle'
-import { useApp } from '../useApp'
+import { useApp, useEvents } from '../useApp'
 import { isBlank, isRecord, sameId } from '../values'
+import type { StoredUser } from '@/common/session'
 import { CANCEL_NOT_ALLOWED, cancelOffered, cancelPrompt, cancelTooLate } from './cancel'
 import { ORDER_ROUTES } from './routes'
 import { statusOf, type OrderSide } from './status'
@@ -46,9 +36,6 @@ export const SIGN_IN_MODAL = {
   confirmVal: '去登录',
   cancelVal: '返回',
 } as const
-
-/** The template ref name the screen gives its page frame: `<all ref="frame">`. */
-export const FRAME_REF = 'frame'
 
 /** One action of a side (a hand-over step, a delivery code): a request, then tips on success. */
 export interface OrderAction {
@@ -80,8 +67,8 @@ export interface OrderScreen {
   dian_show: Ref<boolean>
   /** An action or a cancellation is under way; further taps are ignored. */
   busy: Readonly<Ref<boolean>>
-  /** The screen's page frame (template ref "frame"). */
-  frame: Readonly<ShallowRef<FrameApi | null>>
+  /** The screen's page frame. */
+  frame: PageFrame
   /** Reads the order; no record → back one page. Resolves the record, or null. */
   read(): Promise<OrderRecord | null>
   /** Runs an action: "校验中...", the request, a fresh read and 1000 ms later the tips. */
@@ -92,7 +79,8 @@ export interface OrderScreen {
 }
 
 export function useOrderScreen(side: OrderSide): OrderScreen {
-  const { post, session, $S, $F, $showModal, platform, events } = useApp()
+  const { post, session, $S, $F, $showModal, platform } = useApp()
+  const events = useEvents()
   const page = usePage()
 
   const order_sn = ref('')
@@ -102,11 +90,9 @@ export function useOrderScreen(side: OrderSide): OrderScreen {
   const date_time_val = ref('')
   const dian_show = ref(false)
   const busy = ref(false)
-  const frame = useTemplateRef<FrameApi>(FRAME_REF)
+  const frame = usePageFrame()
 
   let closed = false
-  let listening = false
-  let offRebound: (() => void) | undefined
   let readSeq = 0
   let pushTimer: TimerHandle | undefined
   /** Whether the loading indicator on screen is ours (hidden when the screen closes). */
@@ -151,7 +137,7 @@ export function useOrderScreen(side: OrderSide): OrderScreen {
     page.setTimeout(tick, CLOCK_TICK_MS)
   }
 
-  function onOrderInfo(uid: unknown): void {
+  function onOrderInfo(uid: NumLike): void {
     if (closed || !sameId(uid, session.userId())) return
     page.clearTimeout(pushTimer)
     pushTimer = page.setTimeout(() => void read(), $F.rand(PUSH_READ_MS[0], PUSH_READ_MS[1]))
@@ -165,8 +151,7 @@ export function useOrderScreen(side: OrderSide): OrderScreen {
     }
     tick()
     events.$on('order_info', onOrderInfo)
-    listening = true
-    offRebound = onAppEvent(events, 'push_rebound', ({ uid }) => {
+    events.$on('push_rebound', ({ uid }) => {
       if (!closed && sameId(uid, session.userId())) void read()
     })
   })
@@ -188,10 +173,6 @@ export function useOrderScreen(side: OrderSide): OrderScreen {
 
   onUnload(() => {
     closed = true
-    if (listening) events.$off('order_info', onOrderInfo)
-    listening = false
-    offRebound?.()
-    offRebound = undefined
     if (loading) hideLoading()
   })
 

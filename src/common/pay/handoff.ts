@@ -5,7 +5,7 @@
 // idempotency key is the screen's own).
 import type { Ref } from 'vue'
 import type { Envelope, NumLike, OrderSubmission, PaymentAnswer, PayType } from '@/api'
-import type { FrameApi, TipsOptions } from '@/components/frame'
+import type { FrameApi, TipsOptions } from '../frame'
 import type { Platform, PayProvider, PayOrderInfo, Picked, WxPayOrder } from '@/platform/types'
 import { usePage } from '@/runtime/lifecycle'
 import { orderUrl } from '../order/routes'

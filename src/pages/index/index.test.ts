@@ -7,16 +7,19 @@ import { orderRecord } from '@/test/orderRecord'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import type { HttpResponse } from '@/platform/types'
 import { settle as settleRuntime } from '@/test/runtime'
+import { looseBus } from '@/test/events'
 
 // Every page frame records the prompts opened on it.
-const frames = vi.hoisted(() => ({ alerts: [] as Array<{ name: string; url: string }> }))
+const frames = vi.hoisted(() => ({ alerts: [] as Array<{ name: string; url?: string }> }))
 vi.mock('@/components/all.vue', async () => {
   const { defineComponent, h } = await import('vue')
+  const { attachFrame } = await import('@/common/frame')
+  const { stubFrame } = await import('@/test/stubFrame')
   return {
     default: defineComponent({
       name: 'all',
-      setup(_props, { slots, expose }) {
-        expose({ open_alert: (options: { name: string; url: string }) => frames.alerts.push(options) })
+      setup(_props, { slots }) {
+        attachFrame(stubFrame({ open_alert: (options) => frames.alerts.push(options) }))
         return () => h('div', { class: 'all-stub' }, slots.default?.())
       },
     }),
@@ -169,7 +172,7 @@ describe('home tab: place, lists and navigation', () => {
     await start()
     const place = () => screen().querySelector('.home__place-name')?.textContent
     expect(place()).toBe('武汉')
-    client.services.events.$emit('seat', { name: '北京', mergename: '中国,北京' })
+    looseBus(client.services.events).$emit('seat', { name: '北京', mergename: '中国,北京' })
     await settle()
     expect(place()).toBe('北京')
 

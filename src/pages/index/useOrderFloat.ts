@@ -7,12 +7,11 @@ import { statusLabel } from '@/common/order/status'
 import { windowText } from '@/common/order/time'
 import { isRecord, sameId } from '@/common/values'
 import { useApp } from '@/common/useApp'
+import type { FrameApi } from '@/common/frame'
 import { buildUrl } from '@/runtime/query'
 
 /** What the float uses of the page frame. */
-export interface PromptFrame {
-  open_alert?: (options: { name: string; url: string }) => void
-}
+export type PromptFrame = Pick<FrameApi, 'open_alert'>
 
 /** The order prompt is shown at most once in this many seconds per user. */
 const PROMPT_TTL_S = 1800
@@ -64,7 +63,7 @@ export function useOrderFloat(options: {
     })
     const key = `${PROMPT_KEY}${uid}` as const
     if ($S(key) === '') {
-      options.frame()?.open_alert?.({ name: 'dd_show', url: link })
+      options.frame()?.open_alert({ name: 'dd_show', url: link })
       $S(key, 1, PROMPT_TTL_S)
     }
   }

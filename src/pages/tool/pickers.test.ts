@@ -6,6 +6,7 @@ import { createFakePlatform, type FakePlatform, type FakeRequest } from '@/platf
 import type { HttpResponse, Location, Picked, Position } from '@/platform/types'
 import { createStubSocket } from '@/test/services'
 import { settle as settleRuntime } from '@/test/runtime'
+import { looseBus } from '@/test/events'
 
 const ORIGIN = 'http://127.0.0.1:8080'
 const DAY_S = 86400
@@ -91,7 +92,8 @@ beforeEach(async () => {
   platform.respond((req) => answer(req) ?? ok())
   raised = []
   client = createClient({ platform, config: createConfig({}, ORIGIN), createSocket: createStubSocket })
-  for (const name of ['xuanze_chang', 'seat']) client.services.events.$on(name, (v) => raised.push([name, v]))
+  for (const name of ['xuanze_chang', 'seat'])
+    looseBus(client.services.events).$on(name, (v) => raised.push([name, v]))
   const host = document.createElement('div')
   document.body.appendChild(host)
   client.vue.mount(host)

@@ -8,13 +8,16 @@ import { ok, refused, startScreenApp, tap, type, type ScreenApp } from '@/test/s
 const frame = vi.hoisted(() => ({ calls: [] as Array<[string, Record<string, unknown>]> }))
 vi.mock('@/components/all.vue', async () => {
   const { defineComponent, h } = await import('vue')
+  const { attachFrame } = await import('@/common/frame')
+  const { stubFrame } = await import('@/test/stubFrame')
   return {
     default: defineComponent({
       name: 'all',
-      setup(_props, { slots, expose }) {
-        const record = (name: string) => (options: Record<string, unknown>) =>
-          frame.calls.push([name, options])
-        expose({ open_alert: record('open_alert'), tips: record('tips'), toast: record('toast') })
+      setup(_props, { slots }) {
+        const record = (name: string) => (options: object) => void frame.calls.push([name, { ...options }])
+        attachFrame(
+          stubFrame({ open_alert: record('open_alert'), tips: record('tips'), toast: record('toast') }),
+        )
         return () => h('div', slots.default?.())
       },
     }),

@@ -2,8 +2,8 @@
 // shown (a month that goes on over a page break shows its heading again), the next page at the
 // bottom of the screen, and the loading footer while a request runs.
 import { computed, ref, shallowRef } from 'vue'
-import { useApp } from '@/common/useApp'
-import { onReachBottom, onUnload } from '@/runtime/lifecycle'
+import { useEvents } from '@/common/useApp'
+import { onReachBottom } from '@/runtime/lifecycle'
 import { isRecord } from '@/common/values'
 
 export interface MonthGroup<Entry> {
@@ -48,7 +48,7 @@ export function useMonthLog<Entry>(
   fetch: (page: number) => Promise<{ data: unknown } | null | undefined>,
   toEntry: (value: unknown) => Entry | null,
 ) {
-  const { events } = useApp()
+  const events = useEvents()
   const groups = shallowRef<MonthGroup<Entry>[]>([])
   const page = ref(1)
   const loading_show = ref(false)
@@ -85,11 +85,9 @@ export function useMonthLog<Entry>(
     return out
   })
 
-  const onLoading = (value: unknown): void => {
-    loading_show.value = Number(value) === 1
-  }
-  events.$on('loading_data', onLoading)
-  onUnload(() => events.$off('loading_data', onLoading))
+  events.$on('loading_data', (state) => {
+    loading_show.value = state === 1
+  })
   onReachBottom(() => void load())
 
   return { groups, rows, page, loading_show, load, reset }

@@ -6,16 +6,19 @@ import { createConfig } from '@/config'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import type { HttpResponse, ToastOptions } from '@/platform/types'
 import { settle as settleRuntime } from '@/test/runtime'
+import { looseBus } from '@/test/events'
 
 // Every page frame records the prompts opened on it.
-const frames = vi.hoisted(() => ({ alerts: [] as Array<{ name: string; url: string }> }))
+const frames = vi.hoisted(() => ({ alerts: [] as Array<{ name: string; url?: string }> }))
 vi.mock('@/components/all.vue', async () => {
   const { defineComponent, h } = await import('vue')
+  const { attachFrame } = await import('@/common/frame')
+  const { stubFrame } = await import('@/test/stubFrame')
   return {
     default: defineComponent({
       name: 'all',
-      setup(_props, { slots, expose }) {
-        expose({ open_alert: (options: { name: string; url: string }) => frames.alerts.push(options) })
+      setup(_props, { slots }) {
+        attachFrame(stubFrame({ open_alert: (options) => frames.alerts.push(options) }))
         return () => h('div', { class: 'all-stub' }, slots.default?.())
       },
     }),
@@ -77,7 +80,7 @@ const requests = (path: string) =>
     .map((r) => r.body as Record<string, unknown>)
 const toasts = () => platform.callsOf('toast').map((args) => (args[0] as ToastOptions).title)
 const lastToast = () => toasts().at(-1)
-const emit = (name: string, payload: unknown) => client.services.events.$emit(name, payload)
+const emit = (name: string, payload: unknown) => looseBus(client.services.events).$emit(name, payload)
 
 async function tap(el: Element | null | undefined) {
   if (!el) throw new Error('nothing to tap')

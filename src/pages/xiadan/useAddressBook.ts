@@ -3,8 +3,8 @@
 // behind the confirm dialog (after which the list starts again from page 1).
 import { reactive, ref, shallowRef } from 'vue'
 import type { AddressRecord, NumLike } from '@/api'
-import { useApp } from '@/common/useApp'
-import { onReachBottom, onUnload, usePage } from '@/runtime/lifecycle'
+import { useApp, useEvents } from '@/common/useApp'
+import { onReachBottom, usePage } from '@/runtime/lifecycle'
 import { isRecord } from '@/common/values'
 
 /** The toast after a delete stays this long (screen masked) before the list loads again. */
@@ -35,7 +35,8 @@ export interface DeleteDialog {
 }
 
 export function useAddressBook(kind: () => NumLike) {
-  const { post, $F, events } = useApp()
+  const { post, $F } = useApp()
+  const events = useEvents()
   const page = usePage()
 
   const list = shallowRef<AddressRecord[]>([])
@@ -96,11 +97,9 @@ export function useAddressBook(kind: () => NumLike) {
     page.setTimeout(() => void load(), DELETE_TOAST_MS)
   }
 
-  const onLoading = (value: unknown): void => {
-    loading_show.value = Number(value) === 1
-  }
-  events.$on('loading_data', onLoading)
-  onUnload(() => events.$off('loading_data', onLoading))
+  events.$on('loading_data', (state) => {
+    loading_show.value = state === 1
+  })
   onReachBottom(() => void load())
 
   return { list, page: pageNo, loading_show, dialog, load, reload, askDelete, answerDelete }

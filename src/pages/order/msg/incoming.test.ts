@@ -12,30 +12,24 @@ const from9 = (fields: Record<string, unknown> = {}) => ({
 })
 
 function setup() {
-  let clock = 0
   const added: ChatRecord[] = []
   const ledger = createLedger()
-  const incoming = createIncoming({ chat, ledger, add: (m) => added.push(m), now: () => clock })
-  return { incoming, ledger, added, tick: (ms: number) => (clock += ms) }
+  const incoming = createIncoming({ chat, ledger, add: (m) => added.push(m) })
+  return { incoming, ledger, added }
 }
 
 describe('incoming chat messages', () => {
-  it('adds two distinct messages 50 ms apart, each at once', () => {
-    const { incoming, added, tick } = setup()
+  it('adds two distinct messages, each at once', () => {
+    const { incoming, added } = setup()
     incoming.receive(from9({ message: '一' }))
-    tick(50)
     incoming.receive(from9({ message: '二' }))
     expect(added.map((m) => m.message)).toEqual(['一', '二'])
   })
 
-  it('collapses only a repeat of the very same message', () => {
-    const { incoming, added, tick } = setup()
-    // The same push raised by three page frames, with an id and without one.
-    for (let i = 0; i < 3; i++) incoming.receive(from9({ id: 31, message: '有编号' }))
-    for (let i = 0; i < 3; i++) incoming.receive(from9({ message: '没编号' }))
-    // Equal words sent again later are a new message; an id seen before never is.
-    tick(5000)
-    incoming.receive(from9({ message: '没编号' }))
+  it('collapses a message whose id it shows; equal words without an id are each a new message', () => {
+    const { incoming, added } = setup()
+    for (let i = 0; i < 2; i++) incoming.receive(from9({ id: 31, message: '有编号' }))
+    for (let i = 0; i < 2; i++) incoming.receive(from9({ message: '没编号' }))
     incoming.receive(from9({ id: '31', message: '有编号' }))
     expect(added.map((m) => m.message)).toEqual(['有编号', '没编号', '没编号'])
   })
@@ -76,9 +70,7 @@ describe('incoming chat messages', () => {
     ['a picture without a picture', from9({ type: 2, message: undefined })],
     ['an author that is a record', from9({ A_uid: { id: 9 } })],
   ])('ignores a broken frame: %s', (_, frame) => {
-    const { incoming, added } = setup()
-    expect(() => incoming.receive(frame)).not.toThrow()
-    expect(added).toEqual([])
+    expect(readChatMessage(frame)).toBeNull()
   })
 
   it('keeps only the fields of a chat message, of the right form', () => {

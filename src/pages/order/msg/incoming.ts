@@ -2,6 +2,7 @@
 // field, kept to this conversation, and a message delivered more than once added once.
 import type { ChatKind, ChatMessage, NumLike } from '@/api'
 import { isBlank, num, sameId } from '@/common/values'
+import type { PushedChat } from '@/runtime/events'
 
 /** The order and the two parties a chat screen shows. */
 export interface Conversation {
@@ -14,12 +15,6 @@ export interface Conversation {
 
 /** A record that went through `readChatMessage`: its kind is a number. */
 export type ChatRecord = ChatMessage & { type: ChatKind }
-
-/**
- * Every page frame raises `chat` for the same pushed message, one right after the other; a
- * message without an id counts as a repeat of an equal one only this long after it.
- */
-export const REPEAT_WINDOW_MS = 1000
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
@@ -136,36 +131,25 @@ export interface IncomingDeps {
   add(message: ChatRecord): void
   /** What the list holds; the incoming messages are noted in it. */
   ledger: Ledger
-  /** Milliseconds; the screen's clock. */
-  now?: () => number
 }
 
 export interface Incoming {
   /** The listener of the app-wide `chat` event. */
-  receive(payload: unknown): void
+  receive(pushed: PushedChat): void
 }
 
 /**
- * Adds each pushed message of this conversation at once. Only a repeat of a message already
- * added is dropped: the same id at any time, or equal content without an id within
- * `REPEAT_WINDOW_MS` (the same push raised once per page frame).
+ * Adds each pushed message of this conversation at once, unless one with its id is already
+ * shown (a push of a message the history brought). A message that lacks what its kind needs
+ * to be drawn is left out.
  */
 export function createIncoming(deps: IncomingDeps): Incoming {
   const { ledger } = deps
-  const now = deps.now ?? Date.now
-  const recent = new Map<string, number>()
-
   return {
-    receive(payload) {
-      const message = readChatMessage(payload)
+    receive(pushed) {
+      const message = readChatMessage(pushed)
       if (!message || !belongsTo(message, deps.chat)) return
-      if (isBlank(message.id)) {
-        const key = contentKey(message)
-        const at = now()
-        for (const [seen, when] of recent) if (at - when >= REPEAT_WINDOW_MS) recent.delete(seen)
-        if (recent.has(key)) return
-        recent.set(key, at)
-      } else if (ledger.hasId(message)) return
+      if (ledger.hasId(message)) return
       ledger.live(message)
       deps.add(message)
     },
