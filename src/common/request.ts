@@ -6,13 +6,13 @@ import type { AppConfig } from '../config'
 import type { HttpResponse, NativeModalHandle, NativeModalOptions, Platform } from '../platform/types'
 import { NATIVE_MODAL_DEFAULTS } from '../platform/types'
 import type { EventBus } from '../runtime/events'
+import { routeFrom, routeTo } from '../runtime/routes'
 import type { Functions, Log } from './functions'
 import type { Identity } from './session'
 
 export const REQUEST_TIMEOUT_MS = 60000
 /** `loading_data` 0 follows each answer after this wait. */
 export const LOADING_END_DELAY_MS = 500
-export const LOGIN_ROUTE = '/pages/public/login'
 /** The platform's error text of a request the app itself aborted. */
 export const ABORT_ERROR_TEXT = 'request:fail abort statusCode:-1'
 /** Fields that never reach a log: the liveness secret and sign-in tokens. */
@@ -160,17 +160,19 @@ export function createRequest(deps: RequestDeps): Post {
         break
       case 202:
         statusText = bodyMsg
-        F.rto(route)
+        F.rto(routeFrom(route))
         break
       case 401:
-        F.reto(LOGIN_ROUTE)
+        F.reto(routeTo.login())
         break
       case 404:
         statusText = 'API接口不存在'
         break
       case 406:
         dialog = true
-        statusDialog({ concent: bodyMsg, cancelVal: '取消', confirmVal: '确定' }, () => F.to(route))
+        statusDialog({ concent: bodyMsg, cancelVal: '取消', confirmVal: '确定' }, () =>
+          F.to(routeFrom(route)),
+        )
         break
       case 408:
         dialog = true
@@ -181,7 +183,9 @@ export function createRequest(deps: RequestDeps): Post {
         break
       case 502:
         dialog = true
-        statusDialog({ concent: bodyMsg, delCancel: true, confirmVal: '确定' }, () => F.reto(route))
+        statusDialog({ concent: bodyMsg, delCancel: true, confirmVal: '确定' }, () =>
+          F.reto(routeFrom(route)),
+        )
         break
       default:
         F.msg(bodyMsg || '服务器繁忙')

@@ -16,10 +16,10 @@ import type { OrderInfo, OrderRecord, ServerConfig, UserRecord } from '@/api'
 import type { FrameApi, TipsType } from '@/components/frame'
 import { onAppEvent } from '@/runtime/events'
 import { onLoad, onShow, onUnload, usePage, type TimerHandle } from '@/runtime/lifecycle'
+import { routeTo } from '@/runtime/routes'
 import { useApp } from '../useApp'
 import { isBlank, sameId } from '../values'
 import { CANCEL_NOT_ALLOWED, cancelOffered, cancelPrompt, cancelTooLate } from './cancel'
-import { ORDER_ROUTES } from './routes'
 import { statusOf, type OrderSide } from './status'
 import { UNIX_TIME_FORMAT } from './time'
 
@@ -36,8 +36,6 @@ export const CANCELLED_MS = 1500
 export const CHECKING_TEXT = '校验中...'
 export const WAIT_TEXT = '请稍后...'
 export const CANCELLED_TEXT = '取消成功'
-export const LOGIN_ROUTE = '/pages/public/login'
-export const HOME_ROUTE = '/pages/index/index'
 
 export const SIGN_IN_MODAL = {
   title: '提示',
@@ -181,8 +179,8 @@ export function useOrderScreen(side: OrderSide): OrderScreen {
     if (session.userId() === '') {
       void $showModal({ ...SIGN_IN_MODAL }).then((toLogin) => {
         if (closed) return
-        if (toLogin) $F.to(LOGIN_ROUTE)
-        else $F.reto(HOME_ROUTE)
+        if (toLogin) $F.to(routeTo.login())
+        else $F.reto(routeTo.home())
       })
       return
     }
@@ -256,7 +254,7 @@ export function useOrderScreen(side: OrderSide): OrderScreen {
     busy.value = false
     if (!res || closed) return false
     $F.msg(CANCELLED_TEXT, undefined, CANCELLED_MS)
-    page.setTimeout(() => $F.to(ORDER_ROUTES.myOrders), CANCELLED_MS)
+    page.setTimeout(() => $F.to(routeTo.myOrders()), CANCELLED_MS)
     return true
   }
 
