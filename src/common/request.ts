@@ -149,7 +149,7 @@ export function createRequest(deps: RequestDeps): Post {
     const body = res.body
     const envelope = isRecord(body) ? body : undefined
     const bodyMsg = text(envelope?.msg)
-    const route = text(envelope?.data)
+    const route = routeFrom(text(envelope?.data))
     let statusText = ''
     let dialog = false
 
@@ -160,7 +160,7 @@ export function createRequest(deps: RequestDeps): Post {
         break
       case 202:
         statusText = bodyMsg
-        F.rto(routeFrom(route))
+        F.rto(route)
         break
       case 401:
         F.reto(routeTo.login())
@@ -170,9 +170,7 @@ export function createRequest(deps: RequestDeps): Post {
         break
       case 406:
         dialog = true
-        statusDialog({ concent: bodyMsg, cancelVal: '取消', confirmVal: '确定' }, () =>
-          F.to(routeFrom(route)),
-        )
+        statusDialog({ concent: bodyMsg, cancelVal: '取消', confirmVal: '确定' }, () => F.to(route))
         break
       case 408:
         dialog = true
@@ -183,9 +181,7 @@ export function createRequest(deps: RequestDeps): Post {
         break
       case 502:
         dialog = true
-        statusDialog({ concent: bodyMsg, delCancel: true, confirmVal: '确定' }, () =>
-          F.reto(routeFrom(route)),
-        )
+        statusDialog({ concent: bodyMsg, delCancel: true, confirmVal: '确定' }, () => F.reto(route))
         break
       default:
         F.msg(bodyMsg || '服务器繁忙')

@@ -149,7 +149,7 @@ export function chatUrl(message: BannerMessage): RouteTarget {
 
 /** The tab route an address names, or undefined when it names none. */
 export function tabRoute(url: string | undefined): RouteTarget | undefined {
-  return tabRouteFrom(url?.trim()) || undefined
+  return tabRouteFrom(url) || undefined
 }
 
 export type NotifyKind = 'success' | 'warning' | 'danger' | 'primary'
