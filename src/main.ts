@@ -7,10 +7,10 @@ import './styles/base.css'
 import { bootConfig, openingPlatform } from './platform/web/boot'
 import { createClient } from './app'
 import { preloadPages } from './runtime/lazyParts'
-import { ENTRY_ROUTE, routes } from './runtime/routes'
+import { ENTRY_ROUTE, routes, routeTo } from './runtime/routes'
 
 /** The screens of every start: they load while the platform opens, not one after the other. */
-const LAUNCH_SCREENS: readonly string[] = [ENTRY_ROUTE, '/pages/ad/guide/guide', '/pages/ad/index']
+const LAUNCH_SCREENS: readonly string[] = [ENTRY_ROUTE, routeTo.guide(), routeTo.loading()]
 
 async function start(): Promise<void> {
   // The launch screens load while the platform opens, and the app mounts once both are there, so

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { LocalFile, ToastOptions } from '../platform/types'
 import { createTestServices, type TestServices } from '@/test/services'
+import { routeTo, type RouteTarget } from '@/runtime/routes'
 
 // Saturday 15 June 2024, 10:20 local time.
 const NOW = new Date(2024, 5, 15, 10, 20, 0).getTime()
@@ -92,19 +93,20 @@ describe('navigation', () => {
   })
 
   it('logs results only with debug on, failures included, and a failure changes nothing else', () => {
-    s.$F.to('/pages/user/about')
+    s.$F.to(routeTo.about())
     expect(s.logs).toEqual([])
 
     const dbg = createTestServices({ config: { debug: true } })
     dbg.navigator.failWith = 'page not found'
-    const result = dbg.$F.to('/pages/nowhere')
+    // A target the table never makes, as a navigation that fails.
+    const result = dbg.$F.to('/pages/nowhere' as RouteTarget)
     expect(result).toEqual({ ok: false, errMsg: 'navigateTo:fail page not found' })
     expect(dbg.logs).toEqual([['to', '/pages/nowhere', result]])
     expect(dbg.navigator.stack).toEqual([])
     expect(dbg.platform.calls).toEqual([])
 
     dbg.navigator.failWith = undefined
-    dbg.$F.reto('/pages/ad/index')
+    dbg.$F.reto(routeTo.loading())
     expect(dbg.logs[1]).toEqual(['reto', '/pages/ad/index', { ok: true, errMsg: 'reLaunch:ok' }])
   })
 })

@@ -2,6 +2,7 @@
 // the picture viewer, masking, splitting and the date and distance formats.
 import type { NumLike } from '../api'
 import type { ElementRect, LocalFile, PickSize, PickSource, Platform } from '../platform/types'
+import type { RouteTarget } from '../runtime/routes'
 import type { NavResult, Navigator } from '../runtime/types'
 import type { AppConfig } from '../config'
 import type { ExpiringStore } from './store'
@@ -30,10 +31,11 @@ export interface Functions {
     icon?: string,
   ): void
   back(delta?: number): NavResult
-  to(url: string, animation?: string, duration?: number): NavResult | undefined
-  sto(url: string): NavResult | undefined
-  rto(url: string): NavResult | undefined
-  reto(url: string): NavResult | undefined
+  /** Navigation takes only the route table's targets; '' (no route) does nothing. */
+  to(url: RouteTarget | '', animation?: string, duration?: number): NavResult | undefined
+  sto(url: RouteTarget | ''): NavResult | undefined
+  rto(url: RouteTarget | ''): NavResult | undefined
+  reto(url: RouteTarget | ''): NavResult | undefined
   open_phone(number: NumLike): void
   /** Resolves with whether the text reached the clipboard. */
   copy(
@@ -151,7 +153,7 @@ export function createFunctions(deps: FunctionsDeps): Functions {
   const log: Log = deps.log ?? ((...args) => console.log(...args))
   const currentYear = (): number => new Date(now()).getFullYear()
 
-  function navigate(name: string, url: string, go: () => NavResult): NavResult | undefined {
+  function navigate(name: string, url: RouteTarget | '', go: () => NavResult): NavResult | undefined {
     if (!url) return undefined
     const result = go()
     if (config.debug) log(name, url, result)

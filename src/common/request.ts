@@ -6,6 +6,7 @@ import type { AppConfig } from '../config'
 import type { HttpResponse, NativeModalHandle, NativeModalOptions, Platform } from '../platform/types'
 import { NATIVE_MODAL_DEFAULTS } from '../platform/types'
 import type { EventBus } from '../runtime/events'
+import { routeFrom, routeTo } from '../runtime/routes'
 import type { Functions, Log } from './functions'
 import type { Identity } from './session'
 import { isRecord } from './values'
@@ -13,7 +14,6 @@ import { isRecord } from './values'
 export const REQUEST_TIMEOUT_MS = 60000
 /** `loading_data` 0 follows each answer after this wait. */
 export const LOADING_END_DELAY_MS = 500
-export const LOGIN_ROUTE = '/pages/public/login'
 /** The platform's error text of a request the app itself aborted. */
 export const ABORT_ERROR_TEXT = 'request:fail abort statusCode:-1'
 /** Fields that never reach a log: the liveness secret and sign-in tokens. */
@@ -146,7 +146,7 @@ export function createRequest(deps: RequestDeps): Post {
     const body = res.body
     const envelope = isRecord(body) ? body : undefined
     const bodyMsg = text(envelope?.msg)
-    const route = text(envelope?.data)
+    const route = routeFrom(text(envelope?.data))
     let statusText = ''
     let dialog = false
 
@@ -160,7 +160,7 @@ export function createRequest(deps: RequestDeps): Post {
         F.rto(route)
         break
       case 401:
-        F.reto(LOGIN_ROUTE)
+        F.reto(routeTo.login())
         break
       case 404:
         statusText = 'API接口不存在'

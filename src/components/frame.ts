@@ -2,8 +2,7 @@
 import { inject, provide, type InjectionKey } from 'vue'
 import type { AlertOptions, FrameApi, FrameToastOptions } from '@/common/frame'
 import type { PushedChat } from '@/runtime/events'
-import { buildUrl, parseUrl } from '@/runtime/query'
-import { TAB_ROUTES } from '@/runtime/routes'
+import { routeTo, tabRouteFrom, type RouteTarget } from '@/runtime/routes'
 
 /** The top tips stay this long, whatever duration a caller asks for. */
 export const TIPS_MS = 3000
@@ -14,8 +13,7 @@ export const BANNER_TICK_MS = 1000
 export const BANNER_TICKS = 5
 /** The banner's message is cleared this long after it hid. */
 export const BANNER_CLEAR_MS = 500
-export const CHAT_ROUTE = '/pages/order/msg/index'
-export const LOGIN_ROUTE = '/pages/public/login'
+export const LOGIN_ROUTE = routeTo.login()
 
 export { ALERT_NAMES } from '@/common/frame'
 export type {
@@ -96,8 +94,8 @@ export function bannerAuthor(message: BannerMessage, apphost: string): { avatar:
 }
 
 /** The chat of a message: the chat screen's A_uid is the viewer, so sender and receiver swap. */
-export function chatUrl(message: BannerMessage): string {
-  return buildUrl(CHAT_ROUTE, {
+export function chatUrl(message: BannerMessage): RouteTarget {
+  return routeTo.chat({
     order_sn: field(message.order_sn),
     A_uid: field(message.B_uid),
     B_uid: field(message.A_uid),
@@ -105,11 +103,8 @@ export function chatUrl(message: BannerMessage): string {
 }
 
 /** The tab route an address names, or undefined when it names none. */
-export function tabRoute(url: string | undefined): string | undefined {
-  const text = (url ?? '').trim()
-  if (!text) return undefined
-  const { path } = parseUrl(text)
-  return (TAB_ROUTES as readonly string[]).includes(path) ? path : undefined
+export function tabRoute(url: string | undefined): RouteTarget | undefined {
+  return tabRouteFrom(url) || undefined
 }
 
 export type NotifyKind = 'success' | 'warning' | 'danger' | 'primary'

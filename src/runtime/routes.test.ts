@@ -2,7 +2,17 @@ import { mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { createFakePlatform } from '@/platform/fake'
-import { buildRoutes, ENTRY_ROUTE, pageFileKey, routes, TAB_ROUTES } from './routes'
+import type { Functions } from '@/common/functions'
+import {
+  buildRoutes,
+  ENTRY_ROUTE,
+  pageFileKey,
+  routeFrom,
+  routes,
+  routeTo,
+  TAB_ROUTES,
+  tabRouteFrom,
+} from './routes'
 import { createRuntime, type Runtime } from './stack'
 import { settle } from '@/test/runtime'
 
@@ -57,6 +67,64 @@ describe('the route table', () => {
     const placeholder = await built.find((r) => r.path === '/pages/user/wdqb')!.load()
     expect(placeholder).not.toBe(About)
     expect((placeholder as { __name?: string }).__name).toBe('Placeholder')
+  })
+})
+
+describe('the route builders', () => {
+  it('make every screen of the table, and only those', () => {
+    const bare = Object.values(routeTo).map((build) => (build as () => string)())
+    expect(bare).toEqual(routes.map((r) => r.path))
+  })
+
+  it('encode each query value once, in the order given', () => {
+    expect(routeTo.chat({ order_sn: 'a&b=1', A_uid: '7', B_uid: '北京' })).toBe(
+      '/pages/order/msg/index?order_sn=a%26b%3D1&A_uid=7&B_uid=%E5%8C%97%E4%BA%AC',
+    )
+    expect(routeTo.addressEntry({ types: 1, ret_name: 'end' })).toBe(
+      '/pages/xiadan/info?types=1&ret_name=end',
+    )
+    expect(routeTo.airportPicker({ t: 'start&x' })).toBe('/pages/tool/jichang?t=start%26x')
+    expect(routeTo.myOrders()).toBe('/pages/order/user/uorder')
+    expect(routeTo.myOrders({ order_current: 0, order_sn: '' })).toBe(
+      '/pages/order/user/uorder?order_current=0&order_sn=',
+    )
+    expect(routeTo.bindMobile({ appiosid: 'o1', code: 'c' })).toBe(
+      '/pages/public/login_bd?appiosid=o1&code=c',
+    )
+  })
+
+  it('are the only way into navigation', () => {
+    const check = (F: Pick<Functions, 'to'>) => {
+      // @ts-expect-error a bare text is no route target
+      F.to('/pages/user/about')
+      // @ts-expect-error the chat needs its query
+      F.to(routeTo.chat())
+      // @ts-expect-error a screen without a query takes none
+      F.to(routeTo.about({ id: '1' }))
+    }
+    expect(check).toBeTypeOf('function')
+  })
+
+  it.each([
+    ['/pages/user/yjjl', '/pages/user/yjjl'],
+    ['pages/user/yjjl/', 'pages/user/yjjl/'],
+    ['/pages/order/user/uorder?type=2&status=1', '/pages/order/user/uorder?type=2&status=1'],
+    ['/pages/nowhere', ''],
+    ['https://example.com/pages/user/yjjl', ''],
+    ['  ', ''],
+    [undefined, ''],
+    [12, ''],
+  ])('take an address from outside, %j, only when it names a screen', (text, target) => {
+    expect(routeFrom(text)).toBe(target)
+  })
+
+  it.each([
+    ['/pages/index/index', '/pages/index/index'],
+    ['pages/user/index/?x=1', '/pages/user/index'],
+    ['/pages/user/about', ''],
+    [undefined, ''],
+  ])('name the tab of %j', (text, tab) => {
+    expect(tabRouteFrom(text)).toBe(tab)
   })
 })
 

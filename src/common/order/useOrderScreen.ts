@@ -9,8 +9,8 @@ import { onLoad, onShow, onUnload, usePage, type TimerHandle } from '@/runtime/l
 import { useApp, useEvents } from '../useApp'
 import { isBlank, isRecord, sameId } from '../values'
 import type { StoredUser } from '@/common/session'
+import { routeTo } from '@/runtime/routes'
 import { CANCEL_NOT_ALLOWED, cancelOffered, cancelPrompt, cancelTooLate } from './cancel'
-import { ORDER_ROUTES } from './routes'
 import { statusOf, type OrderSide } from './status'
 import { UNIX_TIME_FORMAT } from './time'
 
@@ -27,8 +27,6 @@ export const CANCELLED_MS = 1500
 export const CHECKING_TEXT = '校验中...'
 export const WAIT_TEXT = '请稍后...'
 export const CANCELLED_TEXT = '取消成功'
-export const LOGIN_ROUTE = '/pages/public/login'
-export const HOME_ROUTE = '/pages/index/index'
 
 export const SIGN_IN_MODAL = {
   title: '提示',
@@ -163,8 +161,8 @@ export function useOrderScreen(side: OrderSide): OrderScreen {
     if (session.userId() === '') {
       void $showModal({ ...SIGN_IN_MODAL }).then((toLogin) => {
         if (closed) return
-        if (toLogin) $F.to(LOGIN_ROUTE)
-        else $F.reto(HOME_ROUTE)
+        if (toLogin) $F.to(routeTo.login())
+        else $F.reto(routeTo.home())
       })
       return
     }
@@ -234,7 +232,7 @@ export function useOrderScreen(side: OrderSide): OrderScreen {
     busy.value = false
     if (!res || closed) return false
     $F.msg(CANCELLED_TEXT, undefined, CANCELLED_MS)
-    page.setTimeout(() => $F.to(ORDER_ROUTES.myOrders), CANCELLED_MS)
+    page.setTimeout(() => $F.to(routeTo.myOrders()), CANCELLED_MS)
     return true
   }
 

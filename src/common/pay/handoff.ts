@@ -58,7 +58,7 @@ export interface CartHandoff extends SiteRequest {
   idempotencyKey: string
   /**
    * Runs 2000 ms after "支付成功" in place of the default, which pushes the new order's screen
-   * ("/pages/order/xiadan/index?order_sn=…").
+   * (`orderUrl('sender', order_sn)`).
    */
   onPaid?(answer: PaymentAnswer): void
 }

@@ -2,13 +2,13 @@
 // offers my orders at most once in 30 minutes per user.
 import { computed, nextTick, reactive, shallowRef, useTemplateRef } from 'vue'
 import type { OrderStatusSummary } from '@/api'
-import { ORDER_ROUTES, orderUrl } from '@/common/order/routes'
+import { orderUrl } from '@/common/order/routes'
 import { statusLabel } from '@/common/order/status'
 import { windowText } from '@/common/order/time'
 import { isRecord, sameId } from '@/common/values'
 import { useApp } from '@/common/useApp'
 import type { FrameApi } from '@/common/frame'
-import { buildUrl } from '@/runtime/query'
+import { routeTo } from '@/runtime/routes'
 
 /** What the float uses of the page frame. */
 export type PromptFrame = Pick<FrameApi, 'open_alert'>
@@ -57,7 +57,7 @@ export function useOrderFloat(options: {
     if (!hasOrder.value || !shown || uid !== options.userId()) return
     void slideIn()
 
-    const link = buildUrl(ORDER_ROUTES.myOrders, {
+    const link = routeTo.myOrders({
       order_current: isSender.value ? 0 : 1,
       order_sn: summary.order_sn ?? '',
     })

@@ -5,9 +5,9 @@ import type { SmsEvent } from '@/api'
 import { userOf } from '@/common/session'
 import { useApp } from '@/common/useApp'
 import { usePage } from '@/runtime/lifecycle'
+import { routeTo } from '@/runtime/routes'
 
-export const HOME_ROUTE = '/pages/index/index'
-export const BINDING_ROUTE = '/pages/public/login_bd'
+export const HOME_ROUTE = routeTo.home()
 export const SMS_COUNTDOWN_S = 60
 export const SMS_STEP_MS = 1000
 export const SEND_TEXT = '获取验证码'
