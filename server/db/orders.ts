@@ -19,6 +19,7 @@ import {
   type StoredOrder,
   type TransportKindValue,
 } from '../rules/orders'
+import { readFen } from '../../src/api/money'
 import { now as nowSeconds, type Db } from './index'
 import { yuan } from './users'
 
@@ -323,9 +324,9 @@ function timeline(order: NewOrder, status: OrderStatusValue, createtime: number,
 }
 
 function toFen(amount: unknown): number {
-  const n = Number(amount)
-  if (!Number.isFinite(n) || n < 0) throw new Error(`not an amount: ${String(amount)}`)
-  return Math.round(n * 100)
+  const fen = readFen(amount)
+  if (fen === undefined || fen < 0) throw new Error(`not an amount: ${String(amount)}`)
+  return fen
 }
 
 /** Creates an order; throws when the record is not a sound order (no traveller for a grabbed one...). */

@@ -1,5 +1,6 @@
 // Typed access to the users table.
 import type { UserRecord } from '../../src/api/index'
+import { fenToYuan } from '../../src/api/money'
 import { now, type Db } from './index'
 import { LOCAL_OFFSET_SECONDS, localMonth } from '../rules/orders'
 
@@ -64,9 +65,7 @@ export function findUserByMobile(db: Db, mobile: string): UserRow | undefined {
 }
 
 /** Fen to yuan as the wire shows amounts: a plain number with at most two decimals. */
-export function yuan(fen: number): number {
-  return Math.round(fen) / 100
-}
+export const yuan = fenToYuan
 
 /** Income in fen: what a traveller earned this month and this year. */
 export interface Income {
