@@ -2,7 +2,7 @@
 import type { UserRecord } from '../../src/api/index'
 import { fenToYuan } from '../../src/api/money'
 import { now, type Db } from './index'
-import { LOCAL_OFFSET_SECONDS, localMonth } from '../rules/orders'
+import { localPeriodStarts } from '../rules/orders'
 
 /** A row of `users`; amounts in fen. */
 export interface UserRow {
@@ -79,9 +79,7 @@ export interface Income {
  */
 export function incomeOf(db: Db, userId: number, at = now()): Income {
   // Months and years begin at midnight in China time.
-  const { Y, m } = localMonth(at)
-  const monthStart = Date.UTC(Y, m - 1, 1) / 1000 - LOCAL_OFFSET_SECONDS
-  const yearStart = Date.UTC(Y, 0, 1) / 1000 - LOCAL_OFFSET_SECONDS
+  const { monthStart, yearStart } = localPeriodStarts(at)
   const row = db
     .prepare(
       `SELECT COALESCE(SUM(CASE WHEN done >= @monthStart THEN yunfei_price END), 0) AS bysr,
