@@ -11,7 +11,6 @@ import type {
   OrderRecord,
   OrderStatusSummary,
   OrderTraveller,
-  OrderTrip,
   PlacedOrderRow,
   TripOption,
 } from '../../src/api/index'
@@ -23,14 +22,15 @@ import {
   chinaText,
   parseChinaText,
 } from '../../src/api/dateText'
+import type { StoredOrder } from '../db/orderRow'
 
 export const STATUS_PLACED = 1
 export const STATUS_GRABBED = 2
 export const STATUS_CARRIED = 3
 export const STATUS_CANCELLED = 4
 export const STATUS_COMPLETED = 5
-export type OrderStatusValue = 1 | 2 | 3 | 4 | 5
-export type TransportKindValue = 0 | 1
+export type OrderStatusValue = StoredOrder['status']
+export type TransportKindValue = StoredOrder['types']
 
 /** Rows per page of every order list. */
 export const ORDER_PAGE_SIZE = 10
@@ -39,30 +39,7 @@ export const ORDER_PAGE_SIZE = 10
  * the sender's share of the order total, the traveller's share of the deposit. */
 export const PENALTY_FRACTIONS = { sender: 0.1, traveller: 0.2 } as const
 
-/** An order as the server keeps it. */
-export interface StoredOrder {
-  id: number
-  order_sn: string
-  status: OrderStatusValue
-  types: TransportKindValue
-  xiadan_user_id: number
-  qiangdan_user_id: number | null
-  createtime: number
-  qiangdantime: number | null
-  xiadan_daoda_time: number | null
-  qinagdan_daoda_time: number | null
-  xiadan_jiaojie_time: number | null
-  qujian_time: number | null
-  songda_time: number | null
-  shouhuo_time: number | null
-  quxiao_time: number | null
-  quxiao_type: 1 | 2 | null
-  xingcheng: OrderTrip | null
-  quhuo_code: string
-  shouhuo_code: string
-  /** The whole `info` sub-record (its `createtime` included). */
-  info: OrderInfo
-}
+export type { StoredOrder }
 
 /** The traveller as the sender sees him, from the users table. */
 export interface TravellerUser {
