@@ -2,10 +2,12 @@
 // (with its account log line) and every movement of the platform's escrow or takings through
 // `platformMove` (with its platform log line); the functions here run inside one transaction,
 // nested in the caller's when there is one.
+import { fenToYuan as yuan } from '../../src/api/money'
 import { Refusal } from '../envelope'
+import { localPeriodStarts } from '../rules/orders'
 import type { StoredOrder } from '../rules/orders'
 import { now as nowSeconds, type Db } from './index'
-import { moveMoney } from './money'
+import { LOG_INCOME, moveMoney } from './money'
 import { createOrder } from './orders'
 import {
   PAYMENT_PAID,
@@ -23,7 +25,6 @@ import {
   type NewPayment,
   type PaymentRow,
 } from './payments'
-import { yuan } from './users'
 
 export type PlatformAccount = 'escrow' | 'takings'
 
@@ -222,9 +223,9 @@ export function refundOrder(db: Db, order: StoredOrder, penaltyFen: number): voi
 /**
  * Pays the traveller his income from the order's escrow: the payment less the platform's share
  * (fixed when the order was placed), which goes to the takings. At most once per order; an order
- * without a payment has nothing to pay out.
+ * without a payment has nothing to pay out. The lines carry `time`, the moment the order completed.
  */
-export function settleOrder(db: Db, order: StoredOrder): void {
+export function settleOrder(db: Db, order: StoredOrder, time = nowSeconds()): void {
   const travellerId = order.qiangdan_user_id
   if (travellerId === null) throw new Error(`order ${order.order_sn} has no traveller to pay`)
   db.transaction(() => {
@@ -232,17 +233,12 @@ export function settleOrder(db: Db, order: StoredOrder): void {
     if (!payment || !markReleased(db, payment.id, 'settle')) return
     const { amount, commission } = payment
     const orderSn = order.order_sn
-    platformMove(db, { account: 'escrow', amount: -amount, memo: MEMO_SETTLE, userId: travellerId, orderSn })
+    const common = { userId: travellerId, orderSn, time }
+    platformMove(db, { ...common, account: 'escrow', amount: -amount, memo: MEMO_SETTLE })
     if (amount - commission > 0)
-      moveMoney(db, { userId: travellerId, amount: amount - commission, memo: MEMO_INCOME })
+      moveMoney(db, { userId: travellerId, amount: amount - commission, memo: MEMO_INCOME, time })
     if (commission > 0)
-      platformMove(db, {
-        account: 'takings',
-        amount: commission,
-        memo: MEMO_SERVICE_FEE,
-        userId: travellerId,
-        orderSn,
-      })
+      platformMove(db, { ...common, account: 'takings', amount: commission, memo: MEMO_SERVICE_FEE })
   })()
 }
 
@@ -285,4 +281,30 @@ export function commissionOf(amountFen: number, ptcc: number | string): number {
   const rate = Number(ptcc)
   if (!Number.isFinite(rate) || rate <= 0) return 0
   return Math.min(amountFen, Math.round(amountFen * Math.min(rate, 1)))
+}
+
+/** Income in fen: what a traveller earned this month and this year. */
+export interface Income {
+  bysr: number
+  jnsr: number
+}
+
+/** The SQL of a traveller's income: his income lines of the year up to a moment, those of the month apart. */
+export const INCOME_SQL = `SELECT COALESCE(SUM(CASE WHEN createtime >= @monthStart THEN amount END), 0) AS bysr,
+         COALESCE(SUM(amount), 0) AS jnsr
+  FROM account_log
+  WHERE user_id = @userId AND account = 'money' AND types = @income
+    AND createtime >= @yearStart AND createtime <= @at AND memo = @memo`
+
+/**
+ * A traveller's income: the sum of the income lines his settled orders wrote to his balance's log
+ * (the freight less the platform's share) since the start of the month and of the year of `at`
+ * (Unix seconds), in China time. Served by the log's (user, account, types, createtime) index.
+ */
+export function incomeOf(db: Db, userId: number, at = nowSeconds()): Income {
+  const { monthStart, yearStart } = localPeriodStarts(at)
+  const sums = db
+    .prepare<[Record<string, unknown>], Income>(INCOME_SQL)
+    .get({ userId, income: LOG_INCOME, monthStart, yearStart, at, memo: MEMO_INCOME })
+  return sums ?? { bysr: 0, jnsr: 0 }
 }

@@ -1,7 +1,7 @@
 // Typed access to the orders table.
 import type Database from 'better-sqlite3'
 import type { FreightQuote, OrderInfo, OrderTrip, TripOption } from '../../src/api/index'
-import { readFen } from '../../src/api/money'
+import { fenToYuan, readFen } from '../../src/api/money'
 import {
   ORDER_PAGE_SIZE,
   STATUS_CANCELLED,
@@ -21,7 +21,6 @@ import {
 } from '../rules/orders'
 import { INFO_COLUMNS, ORDER_COLUMNS, orderRowOf, type OrderRow, type StoredOrder } from './orderRow'
 import { now as nowSeconds, type Db } from './index'
-import { yuan } from './users'
 
 /** The SELECT list of order rows read as value arrays. */
 export const ROW_SELECT = ORDER_COLUMNS.map((c) => `orders.${c}`).join(', ')
@@ -88,7 +87,7 @@ function toStoredOrder(row: OrderRow): StoredOrder {
     address_end_name: row.address_end_name,
     start_date: row.start_date,
     end_date: row.end_date,
-    yunfei_price: yuan(row.yunfei_price),
+    yunfei_price: fenToYuan(row.yunfei_price),
     createtime: row.createtime,
   }
   return {
