@@ -61,11 +61,11 @@ export function platformMove(db: Db, move: PlatformMove): void {
     throw new Error(`money moves are whole non-zero fen: ${move.amount}`)
   db.transaction(() => {
     const row = db
-      .prepare(
+      .prepare<[{ amount: number; account: PlatformAccount }], { balance: number }>(
         `UPDATE platform_accounts SET balance = balance + @amount
          WHERE account = @account AND balance + @amount >= 0 RETURNING balance`,
       )
-      .get({ amount: move.amount, account: move.account }) as { balance: number } | undefined
+      .get({ amount: move.amount, account: move.account })
     if (!row) throw new Error(`the platform's ${move.account} cannot give ${-move.amount} fen`)
     db.prepare(
       `INSERT INTO platform_log (account, amount, memo, user_id, order_sn, balance, createtime)
@@ -83,20 +83,23 @@ export function platformMove(db: Db, move: PlatformMove): void {
 }
 
 export function platformBalance(db: Db, account: PlatformAccount): number {
-  return (
-    db.prepare('SELECT balance FROM platform_accounts WHERE account = ?').get(account) as {
-      balance: number
-    }
-  ).balance
+  const row = db
+    .prepare<[PlatformAccount], { balance: number }>(
+      'SELECT balance FROM platform_accounts WHERE account = ?',
+    )
+    .get(account)
+  if (!row) throw new Error(`no platform account ${account}`)
+  return row.balance
 }
 
 /** Everything that came in from outside services: the completed WeChat Pay and Alipay payments. */
 export function outsideIn(db: Db): number {
-  return (
-    db
-      .prepare(`SELECT coalesce(sum(amount), 0) AS total FROM payments WHERE status = ? AND pay_type <> 0`)
-      .get(PAYMENT_PAID) as { total: number }
-  ).total
+  const row = db
+    .prepare<[number], { total: number }>(
+      `SELECT coalesce(sum(amount), 0) AS total FROM payments WHERE status = ? AND pay_type <> 0`,
+    )
+    .get(PAYMENT_PAID)
+  return row?.total ?? 0
 }
 
 export interface Completion {
@@ -109,8 +112,11 @@ export interface Completion {
   toBalance?: true
 }
 
-const heldDeposit = (db: Db, userId: number) =>
-  (db.prepare('SELECT money_dj FROM users WHERE id = ?').pluck().get(userId) as number | undefined) ?? 0
+/** The user's frozen money in fen; undefined for no such user. */
+const frozenOf = (db: Db, userId: number) =>
+  db.prepare<[number], { money_dj: number }>('SELECT money_dj FROM users WHERE id = ?').get(userId)?.money_dj
+
+const heldDeposit = (db: Db, userId: number) => frozenOf(db, userId) ?? 0
 
 /**
  * Completes a payment, at most once: a balance payment takes the money from the balance
@@ -266,8 +272,7 @@ export function forfeitDeposit(db: Db, order: StoredOrder, userId: number, penal
  */
 export function releaseDeposit(db: Db, userId: number, time = nowSeconds()): number {
   return db.transaction((): number => {
-    const held = db.prepare('SELECT money_dj FROM users WHERE id = ?').pluck().get(userId) as
-      number | undefined
+    const held = frozenOf(db, userId)
     if (held === undefined) throw new Error(`no user ${userId}`)
     if (held <= 0) return 0
     moveMoney(db, { userId, amount: -held, memo: MEMO_DEPOSIT_RELEASE, account: 'money_dj', time })
