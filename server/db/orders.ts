@@ -19,21 +19,12 @@ import {
   type OrderStatusValue,
   type TransportKindValue,
 } from '../rules/orders'
+import type { MomentColumn } from '../rules/orderMachine'
 import { INFO_COLUMNS, ORDER_COLUMNS, orderRowOf, type OrderRow, type StoredOrder } from './orderRow'
 import { now as nowSeconds, type Db } from './index'
 
 /** The SELECT list of order rows read as value arrays. */
 export const ROW_SELECT = ORDER_COLUMNS.map((c) => `orders.${c}`).join(', ')
-
-type TimeField =
-  | 'qiangdantime'
-  | 'xiadan_daoda_time'
-  | 'qinagdan_daoda_time'
-  | 'xiadan_jiaojie_time'
-  | 'qujian_time'
-  | 'songda_time'
-  | 'shouhuo_time'
-  | 'quxiao_time'
 
 const NO_FEES: FreightQuote = {
   price: 0,
@@ -183,7 +174,7 @@ function defaultInfo(types: TransportKindValue, createtime: number, given: Parti
 
 /** Fills the moments an order in its status has passed through, where they were not given. */
 function timeline(order: NewOrder, status: OrderStatusValue, createtime: number, at: number) {
-  const reached = (field: TimeField, yes: boolean) => order[field] ?? (yes ? at : null)
+  const reached = (field: MomentColumn, yes: boolean) => order[field] ?? (yes ? at : null)
   const grabbed = order.qiangdan_user_id != null
   const handedOver = status === STATUS_CARRIED || status === STATUS_COMPLETED
   return {
