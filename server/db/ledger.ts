@@ -4,8 +4,7 @@
 // nested in the caller's when there is one.
 import { fenToYuan as yuan } from '../../src/api/money'
 import { Refusal } from '../envelope'
-import { localPeriodStarts } from '../rules/orders'
-import type { StoredOrder } from '../rules/orders'
+import { localPeriodStarts, type StoredOrder } from '../rules/orders'
 import { now as nowSeconds, type Db } from './index'
 import { LOG_INCOME, moveMoney } from './money'
 import { createOrder } from './orders'
