@@ -4,10 +4,12 @@ import { Refusal } from '../envelope'
 import type { StoredOrder } from '../rules/orders'
 import { now as nowSeconds, openDatabase, type Db } from './index'
 import {
+  INCOME_SQL,
   commissionOf,
   completePayment,
   failPayment,
   forfeitDeposit,
+  incomeOf,
   outsideIn,
   platformBalance,
   refundOrder,
@@ -320,6 +322,43 @@ describe('confirmations that find no waiting payment, and the second deposit', (
     expect(plan(EXPIRE_SQL)).toMatch(/USING INDEX payments_waiting_age/)
     expect(plan(EXPIRE_USER_SQL)).toMatch(/USING INDEX payments_waiting_user/)
     expect(plan(PURGE_KEYS_SQL)).toMatch(/USING (COVERING )?INDEX idempotency_keys_age/)
+    db.close()
+  })
+
+  it("sums a traveller's income lines by the moment each order was settled, and nothing else", () => {
+    const db = openDatabase(':memory:')
+    const [sender, traveller] = [0, 1].map((i) => createUser(db, { mobile: `1390000003${i}` }).id) as [
+      number,
+      number,
+    ]
+    // 2024-05-20 12:00 and the first moments of May and of 2024, in China.
+    const now = Date.UTC(2024, 4, 20, 4) / 1000
+    const [may, year] = [Date.UTC(2024, 3, 30, 16) / 1000, Date.UTC(2023, 11, 31, 16) / 1000]
+    const settled = (amount: number, commission: number, at: number) => {
+      const { payment } = startPayment(db, {
+        userId: sender,
+        kind: 'order',
+        payType: 2,
+        amount,
+        commission,
+        order: { info: {} },
+      })
+      const opened = completePayment(db, payment.id).order!
+      settleOrder(db, { ...opened, qiangdan_user_id: traveller }, at)
+    }
+    settled(3050, 250, may) // the first second of the month
+    settled(2000, 0, may - 1) // the last of April
+    settled(9900, 0, year - 1) // last year
+    settled(500, 500, may + 60) // all premium: no income line
+    settled(700, 0, now + 60) // after the moment asked about
+    const recharge = startPayment(db, { userId: traveller, kind: 'recharge', payType: 2, amount: 10000 })
+    completePayment(db, recharge.payment.id, may + 120) // an income line of another kind
+    expect(incomeOf(db, traveller, now)).toEqual({ bysr: 2800, jnsr: 4800 })
+    expect(incomeOf(db, sender, now)).toEqual({ bysr: 0, jnsr: 0 })
+    const plan = db
+      .prepare(`EXPLAIN QUERY PLAN ${INCOME_SQL}`)
+      .all({ userId: traveller, income: 1, monthStart: may, yearStart: year, at: now, memo: '' })
+    expect(JSON.stringify(plan)).toMatch(/USING INDEX account_log_user_types/)
     db.close()
   })
 })

@@ -2,10 +2,11 @@
 // (with its account log line) and every movement of the platform's escrow or takings through
 // `platformMove` (with its platform log line); the functions here run inside one transaction,
 // nested in the caller's when there is one.
+import { fenToYuan as yuan } from '../../src/api/money'
 import { Refusal } from '../envelope'
-import type { StoredOrder } from '../rules/orders'
+import { localPeriodStarts, type StoredOrder } from '../rules/orders'
 import { now as nowSeconds, type Db } from './index'
-import { moveMoney } from './money'
+import { LOG_INCOME, moveMoney } from './money'
 import { createOrder } from './orders'
 import {
   PAYMENT_PAID,
@@ -23,7 +24,6 @@ import {
   type NewPayment,
   type PaymentRow,
 } from './payments'
-import { yuan } from './users'
 
 export type PlatformAccount = 'escrow' | 'takings'
 
@@ -60,11 +60,11 @@ export function platformMove(db: Db, move: PlatformMove): void {
     throw new Error(`money moves are whole non-zero fen: ${move.amount}`)
   db.transaction(() => {
     const row = db
-      .prepare(
+      .prepare<[{ amount: number; account: PlatformAccount }], { balance: number }>(
         `UPDATE platform_accounts SET balance = balance + @amount
          WHERE account = @account AND balance + @amount >= 0 RETURNING balance`,
       )
-      .get({ amount: move.amount, account: move.account }) as { balance: number } | undefined
+      .get({ amount: move.amount, account: move.account })
     if (!row) throw new Error(`the platform's ${move.account} cannot give ${-move.amount} fen`)
     db.prepare(
       `INSERT INTO platform_log (account, amount, memo, user_id, order_sn, balance, createtime)
@@ -82,20 +82,23 @@ export function platformMove(db: Db, move: PlatformMove): void {
 }
 
 export function platformBalance(db: Db, account: PlatformAccount): number {
-  return (
-    db.prepare('SELECT balance FROM platform_accounts WHERE account = ?').get(account) as {
-      balance: number
-    }
-  ).balance
+  const row = db
+    .prepare<[PlatformAccount], { balance: number }>(
+      'SELECT balance FROM platform_accounts WHERE account = ?',
+    )
+    .get(account)
+  if (!row) throw new Error(`no platform account ${account}`)
+  return row.balance
 }
 
 /** Everything that came in from outside services: the completed WeChat Pay and Alipay payments. */
 export function outsideIn(db: Db): number {
-  return (
-    db
-      .prepare(`SELECT coalesce(sum(amount), 0) AS total FROM payments WHERE status = ? AND pay_type <> 0`)
-      .get(PAYMENT_PAID) as { total: number }
-  ).total
+  const row = db
+    .prepare<[number], { total: number }>(
+      `SELECT coalesce(sum(amount), 0) AS total FROM payments WHERE status = ? AND pay_type <> 0`,
+    )
+    .get(PAYMENT_PAID)
+  return row?.total ?? 0
 }
 
 export interface Completion {
@@ -108,8 +111,11 @@ export interface Completion {
   toBalance?: true
 }
 
-const heldDeposit = (db: Db, userId: number) =>
-  (db.prepare('SELECT money_dj FROM users WHERE id = ?').pluck().get(userId) as number | undefined) ?? 0
+/** The user's frozen money in fen; undefined for no such user. */
+const frozenOf = (db: Db, userId: number) =>
+  db.prepare<[number], { money_dj: number }>('SELECT money_dj FROM users WHERE id = ?').get(userId)?.money_dj
+
+const heldDeposit = (db: Db, userId: number) => frozenOf(db, userId) ?? 0
 
 /**
  * Completes a payment, at most once: a balance payment takes the money from the balance
@@ -222,9 +228,9 @@ export function refundOrder(db: Db, order: StoredOrder, penaltyFen: number): voi
 /**
  * Pays the traveller his income from the order's escrow: the payment less the platform's share
  * (fixed when the order was placed), which goes to the takings. At most once per order; an order
- * without a payment has nothing to pay out.
+ * without a payment has nothing to pay out. The lines carry `time`, the moment the order completed.
  */
-export function settleOrder(db: Db, order: StoredOrder): void {
+export function settleOrder(db: Db, order: StoredOrder, time = nowSeconds()): void {
   const travellerId = order.qiangdan_user_id
   if (travellerId === null) throw new Error(`order ${order.order_sn} has no traveller to pay`)
   db.transaction(() => {
@@ -232,17 +238,12 @@ export function settleOrder(db: Db, order: StoredOrder): void {
     if (!payment || !markReleased(db, payment.id, 'settle')) return
     const { amount, commission } = payment
     const orderSn = order.order_sn
-    platformMove(db, { account: 'escrow', amount: -amount, memo: MEMO_SETTLE, userId: travellerId, orderSn })
+    const common = { userId: travellerId, orderSn, time }
+    platformMove(db, { ...common, account: 'escrow', amount: -amount, memo: MEMO_SETTLE })
     if (amount - commission > 0)
-      moveMoney(db, { userId: travellerId, amount: amount - commission, memo: MEMO_INCOME })
+      moveMoney(db, { userId: travellerId, amount: amount - commission, memo: MEMO_INCOME, time })
     if (commission > 0)
-      platformMove(db, {
-        account: 'takings',
-        amount: commission,
-        memo: MEMO_SERVICE_FEE,
-        userId: travellerId,
-        orderSn,
-      })
+      platformMove(db, { ...common, account: 'takings', amount: commission, memo: MEMO_SERVICE_FEE })
   })()
 }
 
@@ -270,8 +271,7 @@ export function forfeitDeposit(db: Db, order: StoredOrder, userId: number, penal
  */
 export function releaseDeposit(db: Db, userId: number, time = nowSeconds()): number {
   return db.transaction((): number => {
-    const held = db.prepare('SELECT money_dj FROM users WHERE id = ?').pluck().get(userId) as
-      number | undefined
+    const held = frozenOf(db, userId)
     if (held === undefined) throw new Error(`no user ${userId}`)
     if (held <= 0) return 0
     moveMoney(db, { userId, amount: -held, memo: MEMO_DEPOSIT_RELEASE, account: 'money_dj', time })
@@ -285,4 +285,30 @@ export function commissionOf(amountFen: number, ptcc: number | string): number {
   const rate = Number(ptcc)
   if (!Number.isFinite(rate) || rate <= 0) return 0
   return Math.min(amountFen, Math.round(amountFen * Math.min(rate, 1)))
+}
+
+/** Income in fen: what a traveller earned this month and this year. */
+export interface Income {
+  bysr: number
+  jnsr: number
+}
+
+/** The SQL of a traveller's income: his income lines of the year up to a moment, those of the month apart. */
+export const INCOME_SQL = `SELECT COALESCE(SUM(CASE WHEN createtime >= @monthStart THEN amount END), 0) AS bysr,
+         COALESCE(SUM(amount), 0) AS jnsr
+  FROM account_log
+  WHERE user_id = @userId AND account = 'money' AND types = @income
+    AND createtime >= @yearStart AND createtime <= @at AND memo = @memo`
+
+/**
+ * A traveller's income: the sum of the income lines his settled orders wrote to his balance's log
+ * (the freight less the platform's share) since the start of the month and of the year of `at`
+ * (Unix seconds), in China time. Served by the log's (user, account, types, createtime) index.
+ */
+export function incomeOf(db: Db, userId: number, at = nowSeconds()): Income {
+  const { monthStart, yearStart } = localPeriodStarts(at)
+  const sums = db
+    .prepare<[Record<string, unknown>], Income>(INCOME_SQL)
+    .get({ userId, income: LOG_INCOME, monthStart, yearStart, at, memo: MEMO_INCOME })
+  return sums ?? { bysr: 0, jnsr: 0 }
 }

@@ -48,22 +48,22 @@ export function moveMoney(db: Db, move: MoneyMove): AccountLogRow {
   return db.transaction((): AccountLogRow => {
     // The column name comes from the closed MoneyAccount set, never from input.
     const row = db
-      .prepare(
+      .prepare<[{ amount: number; id: number; t: number }], { balance: number }>(
         `UPDATE users SET ${account} = ${account} + @amount, updatetime = @t
                 WHERE id = @id AND ${account} + @amount >= 0 RETURNING ${account} AS balance`,
       )
-      .get({ amount: move.amount, id: move.userId, t: now() }) as { balance: number } | undefined
+      .get({ amount: move.amount, id: move.userId, t: now() })
     if (!row) {
       const exists = db.prepare('SELECT 1 FROM users WHERE id = ?').get(move.userId)
       if (!exists) throw new Error(`no user ${move.userId}`)
       throw new Refusal(account === 'money' ? MSG_NOT_ENOUGH : MSG_FROZEN_NOT_ENOUGH)
     }
-    const info = db
-      .prepare(
+    const line = db
+      .prepare<unknown[], AccountLogRow>(
         `INSERT INTO account_log (user_id, account, amount, types, memo, balance, createtime)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+         VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING *`,
       )
-      .run(
+      .get(
         move.userId,
         account,
         move.amount,
@@ -72,7 +72,8 @@ export function moveMoney(db: Db, move: MoneyMove): AccountLogRow {
         row.balance,
         move.time ?? now(),
       )
-    return db.prepare('SELECT * FROM account_log WHERE id = ?').get(info.lastInsertRowid) as AccountLogRow
+    if (!line) throw new Error('no account log line written')
+    return line
   })()
 }
 
@@ -92,10 +93,10 @@ export function accountLogPage(
   query: { userId: number; types: 0 | 1 | 2; page: number; pageSize?: number },
 ): AccountLogRow[] {
   const limit = query.pageSize ?? ACCOUNT_LOG_PAGE_SIZE
-  return db.prepare(accountLogPageSql(query.types)).all({
+  return db.prepare<[Record<string, number>], AccountLogRow>(accountLogPageSql(query.types)).all({
     userId: query.userId,
     types: query.types,
     limit,
     offset: (query.page - 1) * limit,
-  }) as AccountLogRow[]
+  })
 }

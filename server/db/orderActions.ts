@@ -93,7 +93,7 @@ export function performOrderAction(db: Db, ctx: ActionContext, request: ActionRe
       if (transition.refund) refundOrder(db, changed, transition.senderPenaltyFen)
       if (transition.travellerPenaltyFen > 0 && changed.qiangdan_user_id !== null)
         chargeTraveller(db, changed, transition.travellerPenaltyFen)
-      if (transition.settle) settleOrder(db, changed)
+      if (transition.settle) settleOrder(db, changed, at)
       // The deposit goes back to the balance once the traveller has nothing left to carry.
       if ((transition.settle || transition.refund) && changed.qiangdan_user_id !== null)
         releaseDepositWhenFree(db, changed.qiangdan_user_id, at)

@@ -1,6 +1,7 @@
 // Typed access to the orders table.
 import type Database from 'better-sqlite3'
 import type { FreightQuote, OrderInfo, OrderTrip, TripOption } from '../../src/api/index'
+import { fenToYuan, readFen } from '../../src/api/money'
 import {
   ORDER_PAGE_SIZE,
   STATUS_CANCELLED,
@@ -16,137 +17,14 @@ import {
   tripNumber,
   type OrderSide,
   type OrderStatusValue,
-  type StoredOrder,
   type TransportKindValue,
 } from '../rules/orders'
+import type { MomentColumn } from '../rules/orderMachine'
+import { INFO_COLUMNS, ORDER_COLUMNS, orderRowOf, type OrderRow, type StoredOrder } from './orderRow'
 import { now as nowSeconds, type Db } from './index'
-import { yuan } from './users'
-
-/** A row of `orders` as SQLite returns it. */
-interface OrderRow {
-  id: number
-  order_sn: string
-  status: number
-  types: number
-  xiadan_user_id: number
-  qiangdan_user_id: number | null
-  address_start_city: string
-  address_start_name: string
-  address_end_city: string
-  address_end_name: string
-  start_date: string
-  end_date: string
-  yunfei_price: number
-  info: string
-  xingcheng: string | null
-  quhuo_code: string
-  shouhuo_code: string
-  createtime: number
-  qiangdantime: number | null
-  xiadan_daoda_time: number | null
-  qinagdan_daoda_time: number | null
-  xiadan_jiaojie_time: number | null
-  qujian_time: number | null
-  songda_time: number | null
-  shouhuo_time: number | null
-  quxiao_time: number | null
-  quxiao_type: number | null
-  updatetime: number
-}
-
-/** The columns of an order row, in the order `rowOf` reads them. */
-const ROW_COLUMNS = [
-  'id',
-  'order_sn',
-  'status',
-  'types',
-  'xiadan_user_id',
-  'qiangdan_user_id',
-  'address_start_city',
-  'address_start_name',
-  'address_end_city',
-  'address_end_name',
-  'start_date',
-  'end_date',
-  'yunfei_price',
-  'info',
-  'xingcheng',
-  'quhuo_code',
-  'shouhuo_code',
-  'createtime',
-  'qiangdantime',
-  'xiadan_daoda_time',
-  'qinagdan_daoda_time',
-  'xiadan_jiaojie_time',
-  'qujian_time',
-  'songda_time',
-  'shouhuo_time',
-  'quxiao_time',
-  'quxiao_type',
-  'updatetime',
-] as const satisfies readonly (keyof OrderRow)[]
 
 /** The SELECT list of order rows read as value arrays. */
-export const ROW_SELECT = ROW_COLUMNS.map((c) => `orders.${c}`).join(', ')
-
-/**
- * An order row from its values in ROW_COLUMNS order. Lists read rows as arrays: better-sqlite3 builds
- * them far more cheaply than objects, and this literal gives every row one shape.
- */
-function rowOf(v: unknown[]): OrderRow {
-  return {
-    id: v[0] as number,
-    order_sn: v[1] as string,
-    status: v[2] as number,
-    types: v[3] as number,
-    xiadan_user_id: v[4] as number,
-    qiangdan_user_id: v[5] as number | null,
-    address_start_city: v[6] as string,
-    address_start_name: v[7] as string,
-    address_end_city: v[8] as string,
-    address_end_name: v[9] as string,
-    start_date: v[10] as string,
-    end_date: v[11] as string,
-    yunfei_price: v[12] as number,
-    info: v[13] as string,
-    xingcheng: v[14] as string | null,
-    quhuo_code: v[15] as string,
-    shouhuo_code: v[16] as string,
-    createtime: v[17] as number,
-    qiangdantime: v[18] as number | null,
-    xiadan_daoda_time: v[19] as number | null,
-    qinagdan_daoda_time: v[20] as number | null,
-    xiadan_jiaojie_time: v[21] as number | null,
-    qujian_time: v[22] as number | null,
-    songda_time: v[23] as number | null,
-    shouhuo_time: v[24] as number | null,
-    quxiao_time: v[25] as number | null,
-    quxiao_type: v[26] as number | null,
-    updatetime: v[27] as number,
-  }
-}
-
-/** The parts of `info` kept as columns; the JSON column holds the rest. */
-const COLUMN_FIELDS = [
-  'address_start_city',
-  'address_start_name',
-  'address_end_city',
-  'address_end_name',
-  'start_date',
-  'end_date',
-  'yunfei_price',
-  'createtime',
-] as const
-
-type TimeField =
-  | 'qiangdantime'
-  | 'xiadan_daoda_time'
-  | 'qinagdan_daoda_time'
-  | 'xiadan_jiaojie_time'
-  | 'qujian_time'
-  | 'songda_time'
-  | 'shouhuo_time'
-  | 'quxiao_time'
+export const ROW_SELECT = ORDER_COLUMNS.map((c) => `orders.${c}`).join(', ')
 
 const NO_FEES: FreightQuote = {
   price: 0,
@@ -200,14 +78,14 @@ function toStoredOrder(row: OrderRow): StoredOrder {
     address_end_name: row.address_end_name,
     start_date: row.start_date,
     end_date: row.end_date,
-    yunfei_price: yuan(row.yunfei_price),
+    yunfei_price: fenToYuan(row.yunfei_price),
     createtime: row.createtime,
   }
   return {
     id: row.id,
     order_sn: row.order_sn,
-    status: row.status as OrderStatusValue,
-    types: row.types as TransportKindValue,
+    status: row.status,
+    types: row.types,
     xiadan_user_id: row.xiadan_user_id,
     qiangdan_user_id: row.qiangdan_user_id,
     createtime: row.createtime,
@@ -219,7 +97,7 @@ function toStoredOrder(row: OrderRow): StoredOrder {
     songda_time: row.songda_time,
     shouhuo_time: row.shouhuo_time,
     quxiao_time: row.quxiao_time,
-    quxiao_type: row.quxiao_type === 1 || row.quxiao_type === 2 ? row.quxiao_type : null,
+    quxiao_type: row.quxiao_type,
     xingcheng: parseJson<OrderTrip | null>(row.xingcheng, null),
     quhuo_code: row.quhuo_code,
     shouhuo_code: row.shouhuo_code,
@@ -230,17 +108,8 @@ function toStoredOrder(row: OrderRow): StoredOrder {
 // ---- creating -----------------------------------------------------------------------------
 
 /** An order to create: everything but the sender may be left out and gets a sound default. */
-export interface NewOrder extends Partial<Record<TimeField, number | null>> {
+export interface NewOrder extends Partial<Omit<StoredOrder, 'id' | 'xiadan_user_id' | 'info'>> {
   xiadan_user_id: number
-  status?: OrderStatusValue
-  types?: TransportKindValue
-  qiangdan_user_id?: number | null
-  order_sn?: string
-  createtime?: number
-  quxiao_type?: 1 | 2 | null
-  xingcheng?: OrderTrip | null
-  quhuo_code?: string
-  shouhuo_code?: string
   info?: Partial<OrderInfo>
 }
 
@@ -305,7 +174,7 @@ function defaultInfo(types: TransportKindValue, createtime: number, given: Parti
 
 /** Fills the moments an order in its status has passed through, where they were not given. */
 function timeline(order: NewOrder, status: OrderStatusValue, createtime: number, at: number) {
-  const reached = (field: TimeField, yes: boolean) => order[field] ?? (yes ? at : null)
+  const reached = (field: MomentColumn, yes: boolean) => order[field] ?? (yes ? at : null)
   const grabbed = order.qiangdan_user_id != null
   const handedOver = status === STATUS_CARRIED || status === STATUS_COMPLETED
   return {
@@ -323,9 +192,9 @@ function timeline(order: NewOrder, status: OrderStatusValue, createtime: number,
 }
 
 function toFen(amount: unknown): number {
-  const n = Number(amount)
-  if (!Number.isFinite(n) || n < 0) throw new Error(`not an amount: ${String(amount)}`)
-  return Math.round(n * 100)
+  const fen = readFen(amount)
+  if (fen === undefined || fen < 0) throw new Error(`not an amount: ${String(amount)}`)
+  return fen
 }
 
 /** Creates an order; throws when the record is not a sound order (no traveller for a grabbed one...). */
@@ -340,7 +209,7 @@ export function createOrder(db: Db, order: NewOrder, now = nowSeconds()): Stored
 
   const info = defaultInfo(types, createtime, order.info ?? {})
   const stored: Record<string, unknown> = { ...info }
-  for (const field of COLUMN_FIELDS) delete stored[field]
+  for (const field of INFO_COLUMNS) delete stored[field]
   const xingcheng = grabbed ? (order.xingcheng ?? { name: tripNumber(info), image: '' }) : null
 
   const insert = db.prepare(
@@ -411,7 +280,9 @@ function prepared(db: Db, sql: string): Statement {
 
 /** The order rows a statement selecting ROW_SELECT answers. */
 function readRows(db: Db, sql: string, params: unknown[]): OrderRow[] {
-  return (prepared(db, sql).all(...params) as unknown[][]).map(rowOf)
+  return prepared(db, sql)
+    .all(...params)
+    .map(orderRowOf)
 }
 
 export function getOrder(db: Db, id: number): StoredOrder | undefined {

@@ -1,7 +1,8 @@
 // Typed access to the users table.
 import type { UserRecord } from '../../src/api/index'
+import { fenToYuan } from '../../src/api/money'
 import { now, type Db } from './index'
-import { LOCAL_OFFSET_SECONDS, localMonth } from '../rules/orders'
+import type { Income } from './ledger'
 
 /** A row of `users`; amounts in fen. */
 export interface UserRow {
@@ -56,47 +57,17 @@ export function createUser(db: Db, user: NewUser): UserRow {
 }
 
 export function getUser(db: Db, id: number): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined
+  return db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?').get(id)
 }
 
 export function findUserByMobile(db: Db, mobile: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE mobile = ?').get(mobile) as UserRow | undefined
+  return db.prepare<[string], UserRow>('SELECT * FROM users WHERE mobile = ?').get(mobile)
 }
 
 /** Fen to yuan as the wire shows amounts: a plain number with at most two decimals. */
-export function yuan(fen: number): number {
-  return Math.round(fen) / 100
-}
+export const yuan = fenToYuan
 
-/** Income in fen: what a traveller earned this month and this year. */
-export interface Income {
-  bysr: number
-  jnsr: number
-}
-
-/**
- * A traveller's income: the freight, less the insurance premium the platform keeps, of the orders they carried that were completed (received by the sender or delivered with the code)
- * since the start of the month and of the year of `at` (Unix seconds), in China time.
- */
-export function incomeOf(db: Db, userId: number, at = now()): Income {
-  // Months and years begin at midnight in China time.
-  const { Y, m } = localMonth(at)
-  const monthStart = Date.UTC(Y, m - 1, 1) / 1000 - LOCAL_OFFSET_SECONDS
-  const yearStart = Date.UTC(Y, 0, 1) / 1000 - LOCAL_OFFSET_SECONDS
-  const row = db
-    .prepare(
-      `SELECT COALESCE(SUM(CASE WHEN done >= @monthStart THEN yunfei_price END), 0) AS bysr,
-              COALESCE(SUM(yunfei_price), 0) AS jnsr
-       FROM (SELECT yunfei_price - CAST(ROUND(COALESCE(json_extract(info, '$.yunfei.baojia'), 0) * 100) AS INTEGER)
-                      AS yunfei_price,
-                    COALESCE(shouhuo_time, songda_time) AS done
-             FROM orders
-             WHERE qiangdan_user_id = @userId AND status = 5)
-       WHERE done >= @yearStart AND done <= @at`,
-    )
-    .get({ userId, monthStart, yearStart, at }) as Income
-  return row
-}
+export { incomeOf, type Income } from './ledger'
 
 /** Replaces a user's avatar (an upload path) and, when given, nickname. */
 export function updateProfile(db: Db, userId: number, fields: { avatar: string; nickname?: string }): void {

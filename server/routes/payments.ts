@@ -6,6 +6,7 @@ import { createHash } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import type { PaymentAnswer, Terminal, TripOption } from '../../src/api/index'
+import { exactFen, fenOrZero, readFen, toFen } from '../../src/api/money'
 import { reportedPosition, type TripKindValue } from '../db/addresses'
 import { now } from '../db/index'
 import { MSG_DEPOSIT_HELD, failPayment, startPayment } from '../db/ledger'
@@ -29,7 +30,6 @@ import { requestOrigin } from '../http'
 import { apiSchemas, userRoute } from '../route'
 import { checkAddress } from '../rules/addresses'
 import { uploadPath } from '../rules/feedback'
-import { fenOf } from '../rules/orderMachine'
 import { parseLocalDateText, STATUS_PLACED } from '../rules/orders'
 import { freightQuote, premium } from '../rules/pricing'
 import { timetable } from '../rules/timetable'
@@ -151,9 +151,8 @@ const rechargeFen = z
     if (!Number.isFinite(n)) return issue(MSG_RECHARGE_FORMAT)
     if (n <= 0) return issue(MSG_RECHARGE_AMOUNT)
     if (n > MAX_RECHARGE_YUAN) return issue(MSG_RECHARGE_TOO_MUCH)
-    const fen = Math.round(n * 100)
-    if (Math.abs(n * 100 - fen) > 1e-6) return issue(MSG_RECHARGE_FORMAT)
-    return fen
+    const fen = exactFen(n)
+    return fen === undefined ? issue(MSG_RECHARGE_FORMAT) : fen
   })
 
 export const paymentSchemas = apiSchemas({
@@ -300,9 +299,10 @@ export function paymentRoutes(app: FastifyInstance): void {
     const trip: TripOption = { ...option, info: { ...option.info, checkbox: 1, disabled: 0 } }
 
     const price = Number(yunfei.price)
+    const amount = toFen(price)
     return {
-      amount: Math.round(price * 100),
-      premium: Math.min(Math.round(price * 100), fenOf(yunfei.baojia)),
+      amount,
+      premium: Math.min(amount, fenOrZero(yunfei.baojia)),
       order: {
         xiadan_user_id: userId,
         types,
@@ -402,8 +402,8 @@ export function paymentRoutes(app: FastifyInstance): void {
 
   userRoute(app, paymentSchemas, '/pays/chongzhi_yj', async (body, user) => {
     if (user.money_dj > 0) throw new Refusal(MSG_DEPOSIT_PAID)
-    const amount = Math.round(Number(app.settings.pay_yj) * 100)
-    if (!Number.isSafeInteger(amount) || amount <= 0) throw new Refusal(MSG_NO_DEPOSIT)
+    const amount = readFen(app.settings.pay_yj) ?? 0
+    if (amount <= 0) throw new Refusal(MSG_NO_DEPOSIT)
     const t = now()
     // One deposit payment waits at a time: asked again with the same method (a retry, a second
     // tap) it is answered again; another method ends it and starts anew.

@@ -1,9 +1,11 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { UserRecord } from '../../src/api/index'
+import { fenOrZero, toFen } from '../../src/api/money'
+import { completePayment, settleOrder, startPayment } from '../db/ledger'
 import { hashToken } from '../db/tokens'
 import { insertUpload } from '../db/uploads'
 import { findUserByMobile, getUser } from '../db/users'
-import { createTestOrder, startTestApp, type TestApp } from '../testing'
+import { startTestApp, type TestApp } from '../testing'
 
 let t: TestApp
 beforeAll(async () => {
@@ -381,53 +383,40 @@ describe('/api/user/changemobile', () => {
 })
 
 describe('income in the User record', () => {
-  it("sums the freight of the traveller's orders completed this month and this year", async () => {
+  it("sums the traveller's income lines of the orders settled this month and this year", async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     // Times in China (UTC+8), whatever the machine runs on.
     const china = (year: number, month: number, day: number, hour: number) =>
       Date.UTC(year, month, day, hour - 8) / 1000
     vi.setSystemTime(china(2024, 4, 20, 12) * 1000)
     const at = (month: number, day: number) => china(2024, month, day, 10)
+    const db = t.app.db
     const sender = t.signedInUser().user
     const { user, token } = t.signedInUser()
-    const order = (
-      status: 2 | 5,
-      shouhuo: number | null,
-      price: string,
-      traveller = user.id,
-      songda?: number,
-    ) =>
-      createTestOrder(t.app.db, {
-        xiadan_user_id: sender.id,
-        qiangdan_user_id: traveller,
-        status,
-        shouhuo_time: shouhuo,
-        songda_time: songda ?? null,
-        info: { yunfei_price: price },
+    /** An order the sender paid; settled to the traveller at `completed` (null: still under way). */
+    const order = (completed: number | null, price: string, traveller = user.id, baojia = '0') => {
+      const amount = toFen(Number(price))
+      const { payment } = startPayment(db, {
+        userId: sender.id,
+        kind: 'order',
+        payType: 2,
+        amount,
+        // The insurance premium stays with the platform.
+        commission: Math.min(amount, fenOrZero(baojia)),
+        order: { info: { yunfei_price: price } },
       })
-    order(5, at(4, 2), '30.50') // this month
-    order(5, china(2024, 3, 30, 23), '20') // last hour of April
-    order(5, china(2023, 11, 31, 23), '99') // last year
-    order(5, china(2024, 4, 1, 1), '1') // 01:00 on 1 May in China: this month, though still April in UTC
-    order(2, null, '70') // still under way
-    order(5, at(4, 3), '15', t.signedInUser().user.id) // carried by someone else
-    order(5, null, '4', user.id, at(4, 10)) // completed by the delivery code, no receipt confirmation
-    createTestOrder(t.app.db, {
-      xiadan_user_id: sender.id,
-      qiangdan_user_id: user.id,
-      status: 5,
-      shouhuo_time: at(4, 12),
-      info: {
-        yunfei_price: '12',
-        yunfei: {
-          price: '12',
-          yuan_feiyong: '9.5',
-          xiao_feiyong: 0,
-          baojia: '2.50',
-          chaochu_zhongliang_feiyong: 0,
-        },
-      },
-    }) // insured: the premium stays with the platform
+      const opened = completePayment(db, payment.id).order!
+      if (completed !== null)
+        settleOrder(db, { ...opened, status: 5, qiangdan_user_id: traveller }, completed)
+    }
+    order(at(4, 2), '30.50') // this month
+    order(china(2024, 3, 30, 23), '20') // last hour of April
+    order(china(2023, 11, 31, 23), '99') // last year
+    order(china(2024, 4, 1, 1), '1') // 01:00 on 1 May in China: this month, though still April in UTC
+    order(null, '70') // still under way
+    order(at(4, 3), '15', t.signedInUser().user.id) // carried by someone else
+    order(at(4, 10), '4') // completed by the delivery code, no receipt confirmation
+    order(at(4, 12), '12', user.id, '2.50') // insured: the premium stays with the platform
     const record = (await t.post('/api/user', {}, { token })).json().data as UserRecord
     expect(record.info).toEqual({ bysr: 45, jnsr: 65 })
   })

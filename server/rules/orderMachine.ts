@@ -5,6 +5,7 @@
 // Of the two confirmations at the destination, the first completes the order and settles it (the
 // traveller's delivery code or the sender's receipt confirmation); the other is then only recorded.
 import type { NumLike, OrderTrip } from '../../src/api/index'
+import { fenOrZero } from '../../src/api/money'
 import {
   STATUS_CANCELLED,
   STATUS_CARRIED,
@@ -179,10 +180,7 @@ export type Plan = { ok: true; transition: Transition } | { ok: false; msg: stri
 const refuse = (msg: string): Plan => ({ ok: false, msg })
 
 /** Whole fen of an amount in yuan; 0 for anything that is not a sound amount. */
-export function fenOf(yuan: NumLike | null | undefined): number {
-  const n = Number(yuan)
-  return Number.isFinite(n) && n > 0 ? Math.round(n * 100) : 0
-}
+export const fenOf: (yuan: NumLike | null | undefined) => number = fenOrZero
 
 /** Decides whether `actorId` may take `action` on the order now, and what it changes. */
 export function planAction(order: StoredOrder, input: ActionInput): Plan {

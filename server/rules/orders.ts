@@ -11,18 +11,26 @@ import type {
   OrderRecord,
   OrderStatusSummary,
   OrderTraveller,
-  OrderTrip,
   PlacedOrderRow,
   TripOption,
 } from '../../src/api/index'
+import {
+  CHINA_OFFSET_MINUTES,
+  MINUTE_TEXT,
+  SECOND_TEXT,
+  chinaMonth,
+  chinaText,
+  parseChinaText,
+} from '../../src/api/dateText'
+import type { StoredOrder } from '../db/orderRow'
 
 export const STATUS_PLACED = 1
 export const STATUS_GRABBED = 2
 export const STATUS_CARRIED = 3
 export const STATUS_CANCELLED = 4
 export const STATUS_COMPLETED = 5
-export type OrderStatusValue = 1 | 2 | 3 | 4 | 5
-export type TransportKindValue = 0 | 1
+export type OrderStatusValue = StoredOrder['status']
+export type TransportKindValue = StoredOrder['types']
 
 /** Rows per page of every order list. */
 export const ORDER_PAGE_SIZE = 10
@@ -31,30 +39,7 @@ export const ORDER_PAGE_SIZE = 10
  * the sender's share of the order total, the traveller's share of the deposit. */
 export const PENALTY_FRACTIONS = { sender: 0.1, traveller: 0.2 } as const
 
-/** An order as the server keeps it. */
-export interface StoredOrder {
-  id: number
-  order_sn: string
-  status: OrderStatusValue
-  types: TransportKindValue
-  xiadan_user_id: number
-  qiangdan_user_id: number | null
-  createtime: number
-  qiangdantime: number | null
-  xiadan_daoda_time: number | null
-  qinagdan_daoda_time: number | null
-  xiadan_jiaojie_time: number | null
-  qujian_time: number | null
-  songda_time: number | null
-  shouhuo_time: number | null
-  quxiao_time: number | null
-  quxiao_type: 1 | 2 | null
-  xingcheng: OrderTrip | null
-  quhuo_code: string
-  shouhuo_code: string
-  /** The whole `info` sub-record (its `createtime` included). */
-  info: OrderInfo
-}
+export type { StoredOrder }
 
 /** The traveller as the sender sees him, from the users table. */
 export interface TravellerUser {
@@ -357,35 +342,29 @@ export function likeContains(term: string): string {
 // ---- texts orders are made of ---------------------------------------------------------------
 
 /** Local time of the service (China Standard Time, no daylight saving), in seconds east of UTC. */
-export const LOCAL_OFFSET_SECONDS = 8 * 3600
+export const LOCAL_OFFSET_SECONDS = CHINA_OFFSET_MINUTES * 60
 
 /** Year and month of a Unix time in the service's local time. */
 export function localMonth(unix: number): { m: number; Y: number } {
-  const d = new Date((unix + LOCAL_OFFSET_SECONDS) * 1000)
-  return { m: d.getUTCMonth() + 1, Y: d.getUTCFullYear() }
+  const { m, Y } = chinaMonth(unix * 1000)
+  return { m, Y }
 }
 
-const pad = (n: number) => String(n).padStart(2, '0')
+/** The Unix times the local month and year of a Unix time begin. */
+export function localPeriodStarts(unix: number): { monthStart: number; yearStart: number } {
+  const { monthStart, yearStart } = chinaMonth(unix * 1000)
+  return { monthStart: monthStart / 1000, yearStart: yearStart / 1000 }
+}
 
 /** A Unix time as the local text "YYYY-MM-DD hh:mm". */
 export function localDateText(unix: number): string {
-  const d = new Date((unix + LOCAL_OFFSET_SECONDS) * 1000)
-  return (
-    `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ` +
-    `${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`
-  )
+  return chinaText(unix * 1000)
 }
 
 /** The local text "YYYY-MM-DD hh:mm" (seconds optional) as a Unix time; null when it is no such text. */
 export function parseLocalDateText(text: string): number | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})(?::(\d{2}))?$/.exec(text.trim())
-  if (!m) return null
-  const [year, month, day, hour, minute, second] = m.slice(1).map((part) => Number(part ?? 0))
-  const ms = Date.UTC(year, month - 1, day, hour, minute, second)
-  const d = new Date(ms)
-  if (d.getUTCMonth() !== month - 1 || d.getUTCDate() !== day || hour > 23 || minute > 59 || second > 59)
-    return null
-  return ms / 1000 - LOCAL_OFFSET_SECONDS
+  const ms = parseChinaText(text, [MINUTE_TEXT, SECOND_TEXT])
+  return ms === undefined ? null : ms / 1000
 }
 
 /** A random decimal digit, 0 to 9. */
@@ -399,8 +378,7 @@ function digits(count: number, digit: DigitSource): string {
 
 /** An order number: the local placing time to the second, then six random digits. */
 export function newOrderSn(unix: number, digit: DigitSource = cryptoDigit): string {
-  const seconds = pad(new Date(unix * 1000).getUTCSeconds())
-  return `${localDateText(unix).replace(/\D/g, '')}${seconds}${digits(6, digit)}`
+  return `${chinaText(unix * 1000, 'YYYYMMDDHHmmss')}${digits(6, digit)}`
 }
 
 /** A four-digit hand-over code. */

@@ -2,6 +2,7 @@
 import type { FreightQuote, OrderInfo, TripStop } from '@/api'
 import { roundTo } from '../functions'
 import { isBlank, num, num0 } from '../values'
+import { fenOrZero, fenToYuan, incomeFen, readFen } from '@/api/money'
 
 function chars(value: unknown): string[] {
   return isBlank(value) ? [] : Array.from(String(value))
@@ -24,21 +25,17 @@ export function feeText(value: unknown): string {
   return '¥ ' + (isBlank(value) ? '0' : String(value))
 }
 
-/** Yuan without floating-point noise (at most two decimals). */
-export function yuan(value: number): number {
-  return roundTo(value, 2)
-}
-
 /** A list price: "￥" and `total` − `minus` with exactly two decimals; "￥--" when not a number. */
 export function listPrice(total: unknown, minus: unknown = 0): string {
-  const t = num(total)
-  if (!Number.isFinite(t)) return '￥--'
-  return '￥' + yuan(t - num0(minus)).toFixed(2)
+  const t = readFen(total)
+  if (t === undefined) return '￥--'
+  return '￥' + fenToYuan(t - (readFen(minus) ?? 0)).toFixed(2)
 }
 
-/** The traveller's income: the total less the insurance premium. */
+/** The traveller's income in yuan, by the rule his income line is written with when the order is
+ * settled: the total less the insurance premium, never below nothing. */
 export function income(yunfei: Partial<Pick<FreightQuote, 'price' | 'baojia'>> | null | undefined): number {
-  return yuan(num0(yunfei?.price) - num0(yunfei?.baojia))
+  return fenToYuan(incomeFen(fenOrZero(yunfei?.price), fenOrZero(yunfei?.baojia)))
 }
 
 /** A fraction as a plain percentage number: 0.07 → "7", 0.125 → "12.5". */
