@@ -90,6 +90,28 @@ describe('the demo data', () => {
   afterAll(() => db.close())
   const orders = db.prepare('SELECT * FROM orders').all() as SeededOrder[]
 
+  it('holds the money of every demo order as a real one: paid, in escrow, paid out or given back', () => {
+    const money = (sql: string) => (db.prepare(sql).get() as { n: number | null }).n ?? 0
+    expect(
+      money('SELECT COUNT(*) AS n FROM orders WHERE order_sn NOT IN (SELECT order_sn FROM payments)'),
+    ).toBe(0)
+    expect(money("SELECT balance AS n FROM platform_accounts WHERE account = 'escrow'")).toBe(
+      money("SELECT SUM(amount) AS n FROM payments WHERE kind = 'order' AND released IS NULL"),
+    )
+    // Each demo user carried one completed order: its income reached his balance, dated at completion.
+    for (const { mobile } of DEMO_USERS) {
+      const user = findUserByMobile(db, mobile)!
+      const income = db
+        .prepare(
+          "SELECT COUNT(*) AS n, MIN(createtime) AS t FROM account_log WHERE user_id = ? AND memo = '订单收入'",
+        )
+        .get(user.id) as { n: number; t: number }
+      expect(income.n).toBe(1)
+      expect(income.t).toBeLessThan(now)
+      expect(user.money).toBeGreaterThan(0)
+    }
+  })
+
   it('has the demo users with their known mobile numbers', () => {
     expect(seed.users.map((u) => [u.mobile, u.username])).toEqual([
       ['13800000001', '李明'],

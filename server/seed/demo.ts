@@ -6,6 +6,8 @@ import { createOrder, type NewOrder } from '../db/orders'
 import { saveAddress } from '../db/addresses'
 import { insertChatMessage } from '../db/chat'
 import { createUser } from '../db/users'
+import { MEMO_ORDER_PAY, platformMove, refundOrder, settleOrder } from '../db/ledger'
+import { toFen } from '../../src/api/money'
 import {
   STATUS_CANCELLED,
   STATUS_CARRIED,
@@ -14,6 +16,7 @@ import {
   STATUS_PLACED,
   localDateText,
   type OrderStatusValue,
+  type StoredOrder,
   type TransportKindValue,
 } from '../rules/orders'
 import type { Reference, TerminalKind } from './reference'
@@ -325,6 +328,31 @@ function story(status: OrderStatusValue, step: number, now: number): Partial<New
   }
 }
 
+/**
+ * The money of a demo order as a real one has it: paid by Alipay when placed and held in escrow,
+ * paid out to the traveller when it completed, given back when it was cancelled.
+ */
+function payDemoOrder(db: Db, order: StoredOrder): void {
+  const amount = toFen(Number(order.info.yunfei_price))
+  const commission = Math.min(amount, toFen(Number(order.info.yunfei.baojia)))
+  const paidAt = order.createtime
+  db.prepare(
+    `INSERT INTO payments (order_sn, user_id, kind, pay_type, amount, status, order_json, commission,
+       createtime, paytime, updatetime)
+     VALUES (?, ?, 'order', 2, ?, 1, '{}', ?, ?, ?, ?)`,
+  ).run(order.order_sn, order.xiadan_user_id, amount, commission, paidAt, paidAt, paidAt)
+  platformMove(db, {
+    account: 'escrow',
+    amount,
+    memo: MEMO_ORDER_PAY,
+    userId: order.xiadan_user_id,
+    orderSn: order.order_sn,
+    time: paidAt,
+  })
+  if (order.status === STATUS_COMPLETED) settleOrder(db, order, order.shouhuo_time ?? paidAt)
+  if (order.status === STATUS_CANCELLED) refundOrder(db, order, 0)
+}
+
 export interface DemoSeed {
   users: DemoUser[]
   orders: number
@@ -401,6 +429,7 @@ export function seedDemo(db: Db, reference: Reference, now = nowSeconds()): Demo
         },
         now,
       )
+      payDemoOrder(db, order)
       index += 1
       return order
     }
