@@ -18,6 +18,7 @@ import { Refusal, ok } from '../envelope'
 import { apiSchemas, userRoute } from '../route'
 import { localMonth } from '../rules/orders'
 import { numLike, parseBody } from '../validation'
+import { exactFen } from '../../src/api/money'
 
 export const MSG_AMOUNT = '请选择或填写提现金额'
 export const MSG_AMOUNT_FORMAT = '提现金额格式错误'
@@ -38,12 +39,12 @@ const amountFen = z
       ctx.addIssue({ code: 'custom', message: MSG_AMOUNT_FORMAT })
       return z.NEVER
     }
-    const fen = Math.round(n * 100)
-    if (fen <= 0) {
+    const fen = exactFen(n)
+    if (fen !== undefined && fen <= 0) {
       ctx.addIssue({ code: 'custom', message: MSG_AMOUNT })
       return z.NEVER
     }
-    if (Math.abs(n * 100 - fen) > 1e-6 || n > MAX_AMOUNT_YUAN) {
+    if (fen === undefined || n > MAX_AMOUNT_YUAN) {
       ctx.addIssue({ code: 'custom', message: MSG_AMOUNT_FORMAT })
       return z.NEVER
     }
@@ -140,11 +141,15 @@ function reviewedRecord(row: WithdrawalRow) {
 
 const creditSchema = z.object({
   mobile: z.string({ message: '缺少手机号' }).trim(),
-  /** Yuan, signed: positive credits the balance, negative takes from it. */
-  amount: numLike('金额格式错误').refine(
-    (n) => Math.abs(n) <= MAX_AMOUNT_YUAN && Math.round(n * 100) !== 0,
-    '金额格式错误',
-  ),
+  /** Yuan, signed, as fen: positive credits the balance, negative takes from it. */
+  amount: numLike('金额格式错误').transform((n, ctx) => {
+    const fen = Math.abs(n) <= MAX_AMOUNT_YUAN ? exactFen(n) : undefined
+    if (fen === undefined || fen === 0) {
+      ctx.addIssue({ code: 'custom', message: '金额格式错误' })
+      return z.NEVER
+    }
+    return fen
+  }),
   memo: z.string().trim().min(1).max(50).default('充值'),
 })
 
@@ -157,7 +162,7 @@ export function paysDevRoutes(app: FastifyInstance): void {
     if (!user) throw new Refusal('用户不存在')
     const line = moveMoney(app.db, {
       userId: user.id,
-      amount: Math.round(body.amount * 100),
+      amount: body.amount,
       memo: body.memo,
     })
     return ok({ money: yuan(line.balance) })

@@ -27,8 +27,6 @@ export interface SocketLike {
 
 export type SocketMaker = (deps: SocketClientDeps) => SocketLike
 
-export type InstallStep = '$showModal' | '$C' | 'request' | 'Appupdate' | '$S' | '$T' | '$F' | 'app'
-
 export interface Services {
   platform: Platform
   $C: AppConfig
@@ -44,8 +42,6 @@ export interface Services {
   Appupdate: (offer: UpdateOffer) => void
   app: Application
   events: EventBus
-  /** The order in which the objects were installed. */
-  installOrder: readonly InstallStep[]
 }
 
 export interface ServicesDeps {
@@ -66,13 +62,8 @@ export function createServices(deps: ServicesDeps): Services {
   const { platform, navigator } = deps
   const events = deps.events ?? createEventBus()
   const createSocket = deps.createSocket ?? defaultSocket
-  const installOrder: InstallStep[] = []
-  const installed = <T>(step: InstallStep, value: T): T => {
-    installOrder.push(step)
-    return value
-  }
-
-  // The request path answers through $F and speaks for the session, both made after it.
+  // Made in the fixed order of installation: $showModal, $C, the request path, Appupdate, $S, $T,
+  // $F, the app. The request path answers through $F and speaks for the session, both made after it.
   const late: { functions?: Functions; session?: Session } = {}
   const $F_ = (): Functions => {
     if (!late.functions) throw new Error('$F is not installed yet')
@@ -82,50 +73,45 @@ export function createServices(deps: ServicesDeps): Services {
     if (!late.session) throw new Error('the session is not made yet')
     return late.session.identity()
   }
-  const modal = installed('$showModal', createModal(platform))
-  const $C = installed('$C', deps.config)
-  const post = installed(
-    'request',
-    createRequest({ platform, config: $C, events, functions: $F_, modal, identity, log: deps.log }),
-  )
-  const Appupdate = installed('Appupdate', (offer: UpdateOffer) => platform.messages.showUpdate(offer))
-  const $S = installed('$S', createStore({ platform, now: deps.now }))
+  const modal = createModal(platform)
+  const $C = deps.config
+  const post = createRequest({ platform, config: $C, events, functions: $F_, modal, identity, log: deps.log })
+  const Appupdate = (offer: UpdateOffer) => platform.messages.showUpdate(offer)
+  const $S = createStore({ platform, now: deps.now })
   const session = createSession({ platform, store: $S, post, events })
   late.session = session
-  const $T = installed(
-    '$T',
-    createSocket({ platform, config: $C, url: $C.webSocket, timeout: HEARTBEAT_MS, identity, events }),
-  )
+  const $T = createSocket({
+    platform,
+    config: $C,
+    url: $C.webSocket,
+    timeout: HEARTBEAT_MS,
+    identity,
+    events,
+  })
   // Subscribed for the whole run, across reconnects: each push is raised once, whatever the screens.
   raisePushes($T, events)
-  const functions = installed(
-    '$F',
-    createFunctions({
-      platform,
-      config: $C,
-      navigator,
-      store: $S,
-      now: deps.now,
-      random: deps.random,
-      log: deps.log,
-    }),
-  )
+  const functions = createFunctions({
+    platform,
+    config: $C,
+    navigator,
+    store: $S,
+    now: deps.now,
+    random: deps.random,
+    log: deps.log,
+  })
   late.functions = functions
-  const app = installed(
-    'app',
-    createApplication({
-      platform,
-      config: $C,
-      store: $S,
-      post,
-      functions,
-      socket: $T,
-      events,
-      Appupdate,
-      identity,
-      log: deps.log,
-    }),
-  )
+  const app = createApplication({
+    platform,
+    config: $C,
+    store: $S,
+    post,
+    functions,
+    socket: $T,
+    events,
+    Appupdate,
+    identity,
+    log: deps.log,
+  })
 
   return {
     platform,
@@ -141,6 +127,5 @@ export function createServices(deps: ServicesDeps): Services {
     Appupdate,
     app,
     events,
-    installOrder,
   }
 }
