@@ -157,12 +157,7 @@ export function createSession({ platform, store: $S, post, events }: SessionDeps
       platform.signIn.forget()
     },
     onUser(listener) {
-      const heard = (payload: unknown): void => {
-        const user = asUser(payload)
-        listener(user ? withoutToken(user) : null)
-      }
-      events.$on('user', heard)
-      return () => events.$off('user', heard)
+      return events.$on('user', (user) => listener(user))
     },
   }
   return session
