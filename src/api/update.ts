@@ -1,17 +1,20 @@
 // The update server: whether a newer build of the app exists.
 import { z } from 'zod/mini'
-import type { Endpoint, Schema } from './envelope'
+import { numLikeSchema, type Endpoint, type Schema } from './envelope'
 
 /** Name of the app on the update server. */
 export const UPDATE_APP_ID = 'tushaoke'
 
-/** Answer `data` of the update server's "/index/app_down_info". */
+/**
+ * Answer `data` of the update server's "/index/app_down_info". An older update server sends texts
+ * for numbers and 0 / 1 for `forceUpdate`.
+ */
 export const appDownInfoSchema = z.object({
-  versionCode: z.number(),
+  versionCode: numLikeSchema,
   versionName: z.string(),
   content: z.string(),
-  updatetime: z.number(),
-  forceUpdate: z.boolean(),
+  updatetime: numLikeSchema,
+  forceUpdate: z.union([z.boolean(), numLikeSchema]),
   downloadUrl: z.string(),
 })
 export type AppDownInfo = z.infer<typeof appDownInfoSchema>

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createTestServices } from '@/test/services'
 import { createEventBus } from './events'
+import { serverConfig } from '@/test/answers'
 
 describe('app-wide events', () => {
   afterEach(() => {
@@ -51,7 +52,10 @@ describe('app-wide events', () => {
     s.events.$on('loading_data', () => {
       throw new Error('spinner broke')
     })
-    s.platform.respond(() => ({ status: 200, body: { code: 1, msg: '', data: { ok: 1 } } }))
+    s.platform.respond(() => ({
+      status: 200,
+      body: { code: 1, msg: '', data: { ...serverConfig(), ok: 1 } },
+    }))
     const answer = await s.post('/init')
     await vi.advanceTimersByTimeAsync(1000)
     expect(answer).toMatchObject({ code: 1, data: { ok: 1 } })
