@@ -27,9 +27,10 @@ export interface AppDownInfoRequest {
 
 /** The requests of the update server; the app sends them to its full address. */
 export interface UpdateApi {
-  '/index/app_down_info': Endpoint<AppDownInfoRequest, AppDownInfo | null>
+  /** No `data` (null, '' or none at all) when there is nothing newer to offer. */
+  '/index/app_down_info': Endpoint<AppDownInfoRequest, AppDownInfo | null | '' | undefined>
 }
 
 export const updateAnswers: { [P in keyof UpdateApi]: Schema<UpdateApi[P]['data']> } = {
-  '/index/app_down_info': z.nullable(appDownInfoSchema),
+  '/index/app_down_info': z.optional(z.union([appDownInfoSchema, z.null(), z.literal('')])),
 }

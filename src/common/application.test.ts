@@ -261,6 +261,12 @@ describe('app_uploadate', () => {
     expect(notices()).toEqual([['当前版本已是最新版本']])
   })
 
+  it.each([[''], [undefined]])('an empty data (%j) is no data too: the notice at once', async (data) => {
+    update(data)
+    await s.app.app_uploadate()
+    expect(notices()).toEqual([['当前版本已是最新版本']])
+  })
+
   it('hands a newer build to the update dialog', async () => {
     update(offer)
     await s.app.app_uploadate()
