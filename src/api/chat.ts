@@ -70,11 +70,20 @@ export const chatHeaderSchema = z.object({
 })
 export type ChatHeader = z.infer<typeof chatHeaderSchema>
 
+/** The header as far as it came: the chat screen shows a missing part as empty. */
+export const chatHeaderAnswerSchema = z.object({
+  A: z.nullish(z.partial(chatPartySchema)),
+  B: z.nullish(z.partial(chatPartySchema)),
+  order: z.nullish(z.partial(z.object({ order_sn: z.string(), qiangdan_user_id: numLikeSchema }))),
+  order_info: z.nullish(z.partial(chatOrderInfoSchema)),
+})
+export type ChatHeaderAnswer = z.infer<typeof chatHeaderAnswerSchema>
+
 /** Messages per page of `/index/chat_list`. */
 export const CHAT_PAGE_SIZE = 20
 
 export interface ChatApi {
-  '/index/chat_init': Endpoint<{ A_uid: NumLike; B_uid: NumLike; order_sn: string }, ChatHeader>
+  '/index/chat_init': Endpoint<{ A_uid: NumLike; B_uid: NumLike; order_sn: string }, ChatHeaderAnswer>
   /**
    * Newest first, `page` counted from the newest. With `since_id`: the messages after that id,
    * oldest first, at most a page (`page` is then not used); ask again from the last one while a
@@ -85,7 +94,7 @@ export interface ChatApi {
 }
 
 export const chatAnswers: { [P in keyof ChatApi]: Schema<ChatApi[P]['data']> } = {
-  '/index/chat_init': chatHeaderSchema,
+  '/index/chat_init': chatHeaderAnswerSchema,
   '/index/chat_list': z.array(chatMessageSchema),
   '/index/chat_add': nothingSchema,
 }

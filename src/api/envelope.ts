@@ -2,13 +2,6 @@
 // schemas that check an answer's `data` against its type.
 import { z } from 'zod/mini'
 
-/** Every API answer. `code` 1 or 2 is success. */
-export interface Envelope<T = unknown> {
-  code: number
-  msg: string
-  data: T
-}
-
 /**
  * The schema of a value of type `T`. It checks without changing what it checks: input and output
  * are both `T`, so a value that passes is a `T` as it came, every field it came with kept.
@@ -33,6 +26,13 @@ export type NumLike = z.infer<typeof numLikeSchema>
 export const unixTimeSchema = z.nullable(numLikeSchema)
 /** A Unix time in seconds; empty ('' / null / 0) until the moment has happened. */
 export type UnixTime = z.infer<typeof unixTimeSchema>
+
+/** Every API answer. `code` 1 or 2 is success; an older server sends it as a numeric text. */
+export interface Envelope<T = unknown> {
+  code: NumLike
+  msg: string
+  data: T
+}
 
 /** The body of a request that sends no fields of its own. */
 export type NoFields = Record<string, never>

@@ -80,8 +80,8 @@ export interface WithdrawalRequest {
   info_json: WithdrawalBankInfo
 }
 
-/** Review state: 0 waiting, 1 approved (paid out), 2 refused (given back). */
-export const withdrawalStatusSchema = z.union([z.literal(0), z.literal(1), z.literal(2)])
+/** Review state: 0 waiting, 1 approved (paid out), 2 refused (given back); may come as a text. */
+export const withdrawalStatusSchema = z.union([z.literal([0, 1, 2]), z.literal(['0', '1', '2'])])
 export type WithdrawalStatus = z.infer<typeof withdrawalStatusSchema>
 
 /** One withdrawal as its log shows it. */

@@ -55,13 +55,16 @@ export type GetSeatRequest =
   | { type: 'seo'; keywords: string }
   | { type: 'img'; location: string }
 
+/** The position service leaves a `city` or `district` it does not know as an empty list. */
+const placeNameSchema = z.union([z.string(), z.array(z.unknown())])
+
 export const getSeatIpDataSchema = z.object({
   status: z.number(),
   location: z.string(),
   country: z.string(),
   province: z.string(),
-  city: z.string(),
-  district: z.string(),
+  city: placeNameSchema,
+  district: placeNameSchema,
 })
 export type GetSeatIpData = z.infer<typeof getSeatIpDataSchema>
 
@@ -107,7 +110,8 @@ export interface GetSeatDataByType {
   seo: GetSeatSeoData
   img: GetSeatImgData
 }
-export type GetSeatData = GetSeatDataByType[GetSeatRequest['type']]
+/** The answer `data` of "/init/getseat"; null or '' when the lookup found nothing. */
+export type GetSeatData = GetSeatDataByType[GetSeatRequest['type']] | null | ''
 
 /** The requests of the app shell, with their bodies and answer data. */
 export interface ShellApi {
@@ -128,5 +132,7 @@ export const shellAnswers: { [P in keyof ShellApi]: Schema<ShellApi[P]['data']> 
     getSeatGpsDataSchema,
     getSeatSeoDataSchema,
     getSeatImgDataSchema,
+    z.null(),
+    z.literal(''),
   ]),
 }

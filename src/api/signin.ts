@@ -32,10 +32,21 @@ export interface MobileLoginRequest {
 export const signInDataSchema = z.object({ userinfo: userRecordSchema })
 export type SignInData = z.infer<typeof signInDataSchema>
 
+/**
+ * `data` of a sign-in answer: the user, or a success that names nobody (no `data`, no `userinfo` or
+ * one that is not a User record), which the sign-in screens answer with "登陆出错~".
+ */
+export const signInAnswerSchema = z.union([
+  signInDataSchema,
+  z.object({ userinfo: z.optional(z.unknown()) }),
+  z.null(),
+])
+export type SignInAnswer = z.infer<typeof signInAnswerSchema>
+
 /** `data` (with `code` 1) of an outside sign-in whose account the server does not know yet. */
 export const NOT_REGISTERED = 'noreg'
 
-export const outsideSignInDataSchema = z.union([signInDataSchema, z.literal(NOT_REGISTERED)])
+export const outsideSignInDataSchema = z.union([signInAnswerSchema, z.literal(NOT_REGISTERED)])
 export type OutsideSignInData = z.infer<typeof outsideSignInDataSchema>
 
 /**
@@ -60,14 +71,14 @@ export interface AppleLoginRequest {
 /** The sign-in requests, with their bodies and answer data. */
 export interface SignInApi {
   '/sms/send': Endpoint<SmsSendRequest, null>
-  '/user/mobilelogin': Endpoint<MobileLoginRequest, SignInData>
+  '/user/mobilelogin': Endpoint<MobileLoginRequest, SignInAnswer>
   '/wxlogin/login': Endpoint<WeixinLoginRequest, OutsideSignInData>
   '/wxlogin/apple_login': Endpoint<AppleLoginRequest, OutsideSignInData>
 }
 
 export const signInAnswers: { [P in keyof SignInApi]: Schema<SignInApi[P]['data']> } = {
   '/sms/send': nothingSchema,
-  '/user/mobilelogin': signInDataSchema,
+  '/user/mobilelogin': signInAnswerSchema,
   '/wxlogin/login': outsideSignInDataSchema,
   '/wxlogin/apple_login': outsideSignInDataSchema,
 }

@@ -1,17 +1,20 @@
 // The update server: whether a newer build of the app exists.
 import { z } from 'zod/mini'
-import type { Endpoint, Schema } from './envelope'
+import { numLikeSchema, type Endpoint, type Schema } from './envelope'
 
 /** Name of the app on the update server. */
 export const UPDATE_APP_ID = 'tushaoke'
 
-/** Answer `data` of the update server's "/index/app_down_info". */
+/**
+ * Answer `data` of the update server's "/index/app_down_info". An older update server sends texts
+ * for numbers and 0 / 1 for `forceUpdate`.
+ */
 export const appDownInfoSchema = z.object({
-  versionCode: z.number(),
+  versionCode: numLikeSchema,
   versionName: z.string(),
   content: z.string(),
-  updatetime: z.number(),
-  forceUpdate: z.boolean(),
+  updatetime: numLikeSchema,
+  forceUpdate: z.union([z.boolean(), numLikeSchema]),
   downloadUrl: z.string(),
 })
 export type AppDownInfo = z.infer<typeof appDownInfoSchema>
@@ -24,9 +27,10 @@ export interface AppDownInfoRequest {
 
 /** The requests of the update server; the app sends them to its full address. */
 export interface UpdateApi {
-  '/index/app_down_info': Endpoint<AppDownInfoRequest, AppDownInfo | null>
+  /** No `data` (null, '' or none at all) when there is nothing newer to offer. */
+  '/index/app_down_info': Endpoint<AppDownInfoRequest, AppDownInfo | null | '' | undefined>
 }
 
 export const updateAnswers: { [P in keyof UpdateApi]: Schema<UpdateApi[P]['data']> } = {
-  '/index/app_down_info': z.nullable(appDownInfoSchema),
+  '/index/app_down_info': z.optional(z.union([appDownInfoSchema, z.null(), z.literal('')])),
 }

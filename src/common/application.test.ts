@@ -1,3 +1,4 @@
+import { region, serverConfig, terminal } from '@/test/answers'
 import { userRecord } from '@/test/records'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FakeRequest } from '../platform/fake'
@@ -32,15 +33,17 @@ const ipSeat = {
   pid: '',
 }
 
+const CONFIG = serverConfig({ kefu: 'kf01', qhtqqj: 30 })
+
 beforeEach(() => {
   vi.useFakeTimers()
   nowMs = T0 * 1000
   s = createTestServices({ now: () => nowMs })
   answers = {
-    '/init': ok({ kefu: 'kf01', qhtqqj: 30 }),
-    '/init/weizhi': ok([{ name: '北京' }]),
-    '/init/jichang': ok([{ id: 1, name: '首都机场' }]),
-    '/init/chezhan': ok([{ id: 2, name: '北京南站' }]),
+    '/init': ok(CONFIG),
+    '/init/weizhi': ok([region({ name: '北京' })]),
+    '/init/jichang': ok([terminal({ id: 1, name: '首都机场' })]),
+    '/init/chezhan': ok([terminal({ id: 2, name: '北京南站' })]),
     '/init/getseat': ok(ipAnswer),
   }
   s.platform.respond(
@@ -74,8 +77,8 @@ describe('InIt_', () => {
     const seats: unknown[] = []
     s.events.$on('seat', (seat) => seats.push(seat))
     await foreground()
-    expect(s.$S('config')).toEqual({ kefu: 'kf01', qhtqqj: 30 })
-    expect(s.$S('weizhi')).toEqual([{ name: '北京' }])
+    expect(s.$S('config')).toEqual(CONFIG)
+    expect(s.$S('weizhi')).toEqual([region({ name: '北京' })])
     expect([
       endtime('config'),
       endtime('weizhi'),
@@ -254,6 +257,12 @@ describe('app_uploadate', () => {
 
   it('without data says "当前版本已是最新版本" at once', async () => {
     update(null)
+    await s.app.app_uploadate()
+    expect(notices()).toEqual([['当前版本已是最新版本']])
+  })
+
+  it.each([[''], [undefined]])('an empty data (%j) is no data too: the notice at once', async (data) => {
+    update(data)
     await s.app.app_uploadate()
     expect(notices()).toEqual([['当前版本已是最新版本']])
   })

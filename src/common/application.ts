@@ -6,6 +6,7 @@ import {
   type GetSeatDataByType,
   type GetSeatIpData,
   type GetSeatRequest,
+  type NumLike,
   type SeatRecord,
 } from '../api'
 import type { AppConfig } from '../config'
@@ -89,19 +90,18 @@ function text(value: unknown): string {
   return ''
 }
 
-function flag(value: unknown): boolean {
+function flag(value: boolean | NumLike): boolean {
   return value === true || value === 'true' || Number(value) === 1
 }
 
 /** The Seat record of a network-address position, or undefined when none was found. */
-export function seatFromIp(data: unknown): SeatRecord | undefined {
-  if (!isRecord(data) || Number(data.status) !== 1) return undefined
-  const ip = data as Partial<Record<keyof GetSeatIpData, unknown>>
-  const [lng = '', lat = ''] = text(ip.location).split(',')
-  const district = text(ip.district)
+export function seatFromIp(data: GetSeatIpData): SeatRecord | undefined {
+  if (data.status !== 1) return undefined
+  const [lng = '', lat = ''] = data.location.split(',')
+  const district = text(data.district)
   return {
     name: district,
-    mergename: [text(ip.country), text(ip.province), text(ip.city), district].join(','),
+    mergename: [data.country, data.province, text(data.city), district].join(','),
     lat: lat.trim(),
     lng: lng.trim(),
     first: '',
@@ -129,7 +129,7 @@ export function createApplication(deps: ApplicationDeps): Application {
     if ($S(key) !== '') return
     const { path, ttl } = REFERENCE_LISTS[key]
     const res = await post(path)
-    if (res && Array.isArray(res.data)) $S(key, res.data, ttl)
+    if (res) $S(key, res.data, ttl)
   }
 
   function setSeat(seat: SeatRecord): void {
@@ -160,7 +160,7 @@ export function createApplication(deps: ApplicationDeps): Application {
 
     async get_config() {
       const res = await post('/init')
-      if (res && isRecord(res.data)) $S('config', res.data)
+      if (res) $S('config', res.data)
     },
     get_seat: () => refreshList('weizhi'),
     get_jichang: () => refreshList('jichang'),
@@ -189,8 +189,7 @@ export function createApplication(deps: ApplicationDeps): Application {
     ) {
       const res = await post('/init/getseat', { ...fields })
       // The answer matches the lookup `type` that was asked for.
-      if (res && res.data !== null && res.data !== undefined && (res.data as unknown) !== '')
-        callback(res.data as GetSeatDataByType[R['type']])
+      if (res && res.data !== null && res.data !== '') callback(res.data as GetSeatDataByType[R['type']])
     },
 
     async upload(file, fields = {}, callback) {
@@ -228,25 +227,25 @@ export function createApplication(deps: ApplicationDeps): Application {
         type: functions.system_info(),
       })
       if (!res) return
-      // Read field by field: an older update server may send texts for numbers.
-      const info: unknown = res.data
-      if (!isRecord(info)) {
+      const info = res.data
+      if (!info) {
         platform.messages.nativeToast(LATEST_NOTICE)
         return
       }
+      // An older update server sends texts for numbers.
       const versionCode = Number(info.versionCode)
       if (versionCode > config.versionCode) {
         const released = info.updatetime
         const when =
-          typeof released === 'number' || (typeof released === 'string' && /^\d+$/.test(released.trim()))
+          typeof released === 'number' || /^\d+$/.test(released.trim())
             ? formatDate(Number(released), 'yyyy-mm-dd hh:MM:ss')
-            : text(released)
+            : released
         Appupdate({
           versionCode,
-          versionName: text(info.versionName),
-          versionInfo: text(info.content) + '\n' + when,
+          versionName: info.versionName,
+          versionInfo: info.content + '\n' + when,
           forceUpdate: flag(info.forceUpdate),
-          downloadUrl: text(info.downloadUrl),
+          downloadUrl: info.downloadUrl,
         })
       } else {
         setTimeout(() => platform.messages.nativeToast(LATEST_NOTICE), LATEST_NOTICE_DELAY_MS)

@@ -24,7 +24,7 @@ function _typedCalls(post: Post, appUp: string): void {
   ).resolves.toEqualTypeOf<Envelope<OutsideSignInData> | null>()
   expectTypeOf(
     post(`${appUp}/index/app_down_info`, { id: 'x', type: 'android' }),
-  ).resolves.toEqualTypeOf<Envelope<AppDownInfo | null> | null>()
+  ).resolves.toEqualTypeOf<Envelope<AppDownInfo | null | '' | undefined> | null>()
   // Optional fields may be left out.
   void post('/user/mobilelogin', { mobile: '13800000000', captcha: '1234' })
 

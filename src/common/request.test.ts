@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { HttpResponse, ToastOptions } from '../platform/types'
+import { region, serverConfig } from '@/test/answers'
 import { redact, SHOW_MODEL_DEFAULTS, type UntypedPost } from './request'
 import { USER_TTL_S } from './session'
 import { userRecord } from '@/test/records'
@@ -186,7 +187,8 @@ describe('response rules', () => {
 
   it.each(rows)('$name', async (row) => {
     const t = answering({ status: row.status, body: row.body, errorText: row.errorText }, row.debug)
-    const res = await t.post('/index/order_info', { order_sn: 'D1' })
+    // A path outside the API map: these rules hold whatever the answer's `data` is.
+    const res = await raw(t)('/rules', { order_sn: 'D1' })
     expect(res).toEqual(row.ok ? row.body : null)
     expect(toasts(t)).toEqual(row.toasts)
     expect(t.navigator.calls).toEqual(row.nav ?? [])
@@ -236,8 +238,7 @@ describe('response rules', () => {
 
   it('the debug log never carries rlht_appsecret, while the screen still gets it', async () => {
     const data = {
-      kefu: 'k',
-      rlht_appsecret: 'zz-secret',
+      ...serverConfig({ kefu: 'k', rlht_appsecret: 'zz-secret' }),
       deeper: [{ rlht_appsecret: 'zz-secret', keep: 1 }],
     }
     const t = answering({ status: 200, body: { code: 1, msg: '', data } }, true)
@@ -257,6 +258,43 @@ describe('response rules', () => {
     expect(redact(input)).toEqual({ a: { b: [{ c: 2 }] }, userinfo: { id: 1 } })
     expect(input.rlht_appsecret).toBe('x')
     expect(redact('text')).toBe('text')
+  })
+})
+
+describe('decoding the answer data', () => {
+  const answered = (data: unknown): TestServices =>
+    answering({ status: 200, body: { code: 1, msg: '', data } })
+
+  it.each([
+    ['a record that lacks fields', '/init', { kefu: 'k' }],
+    ['a list where a record belongs', '/init', []],
+    ['a record where a list belongs', '/init/jichang', { id: 1 }],
+    ['a list item of the wrong kind', '/init/weizhi', [region(), 'x']],
+    [
+      'an update offer without its version',
+      'http://127.0.0.1:5173/update/index/app_down_info',
+      { versionName: 'x' },
+    ],
+  ])('%s is a failure with one message, and the loading ends', async (_name, path, data) => {
+    const t = answered(data)
+    const loading: unknown[] = []
+    t.events.$on('loading_data', (v) => loading.push(v))
+    expect(await raw(t)(path)).toBeNull()
+    expect(toasts(t)).toEqual(['服务器返回的数据有误'])
+    await vi.advanceTimersByTimeAsync(500)
+    expect(loading).toEqual([1, 0])
+    expect(t.logs.some((entry) => JSON.stringify(entry).includes('应答数据不符'))).toBe(true)
+  })
+
+  it('hands data that fits its path on as it came, extra fields kept', async () => {
+    const data = { ...serverConfig({ kefu: 'k' }), later: 1 }
+    const res = await answered(data).post('/init')
+    expect(res?.data).toEqual(data)
+  })
+
+  it('tolerates what the screens answer themselves: a sign-in naming nobody, a lookup finding nothing', async () => {
+    expect((await answered({}).post('/user/mobilelogin', { mobile: '1', captcha: '2' }))?.data).toEqual({})
+    expect((await answered('').post('/init/getseat', { type: 'ip' }))?.data).toBe('')
   })
 })
 

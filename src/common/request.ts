@@ -1,7 +1,8 @@
 // The request path: every API call is a JSON POST below `appurl`, with the device, network and
 // sign-in identity attached, and one set of response rules that turns each answer into an
 // envelope for the screen or into a failure that has already been shown.
-import type { ApiBody, ApiData, ApiPath, Envelope, UpdateBody, UpdateData, UpdatePath } from '../api'
+import { API_ANSWERS, UPDATE_ANSWERS, UPDATE_PATHS, schemaIssues } from '../api'
+import type { ApiBody, ApiData, ApiPath, Envelope, Schema, UpdateBody, UpdateData, UpdatePath } from '../api'
 import type { AppConfig } from '../config'
 import type { HttpResponse, NativeModalHandle, NativeModalOptions, Platform } from '../platform/types'
 import { NATIVE_MODAL_DEFAULTS } from '../platform/types'
@@ -16,6 +17,8 @@ export const REQUEST_TIMEOUT_MS = 60000
 export const LOADING_END_DELAY_MS = 500
 /** The platform's error text of a request the app itself aborted. */
 export const ABORT_ERROR_TEXT = 'request:fail abort statusCode:-1'
+/** Shown when a success answer's `data` is not what its path answers. */
+export const MALFORMED_ANSWER_TEXT = '服务器返回的数据有误'
 /** Fields that never reach a log: the liveness secret and sign-in tokens. */
 const SECRET_FIELD_NAMES = new Set(['rlht_appsecret', 'token'])
 
@@ -24,7 +27,8 @@ type BodyArg<B> = Record<string, never> extends B ? [body?: B] : [body: B]
 
 /**
  * Resolves with the envelope on success, with null on a failure that has been shown. Never rejects.
- * Path, body and answer are those of the API map; `user_id` is added by the request path.
+ * Path, body and answer are those of the API map; `user_id` is added by the request path. A success
+ * whose `data` does not fit the path's answer schema is such a failure.
  */
 export interface Post {
   <P extends ApiPath>(path: P, ...body: BodyArg<ApiBody<P>>): Promise<Envelope<ApiData<P>> | null>
@@ -114,6 +118,14 @@ function text(value: unknown): string {
   return ''
 }
 
+/** The answer schema of a request: its path in the API map, or an update server path it ends with. */
+export function answerSchema(path: string): Schema<unknown> | undefined {
+  const key = path.startsWith('/') ? path : '/' + path
+  if (Object.hasOwn(API_ANSWERS, key)) return API_ANSWERS[key as ApiPath]
+  const update = UPDATE_PATHS.find((p) => path.endsWith(p) && /^[a-z][a-z0-9+.-]*:\/\//i.test(path))
+  return update && UPDATE_ANSWERS[update]
+}
+
 // ---- the request path ------------------------------------------------------
 
 export interface RequestDeps {
@@ -141,7 +153,7 @@ export function createRequest(deps: RequestDeps): Post {
     })
   }
 
-  function answer<T>(url: string, res: HttpResponse): Envelope<T> | null {
+  function answer(url: string, schema: Schema<unknown> | undefined, res: HttpResponse): Envelope | null {
     const F = deps.functions()
     const body = res.body
     const envelope = isRecord(body) ? body : undefined
@@ -197,12 +209,38 @@ export function createRequest(deps: RequestDeps): Post {
       return null
     }
     const code = Number(envelope.code)
-    if (code === 1 || code === 2) return envelope as unknown as Envelope<T>
+    if (code === 1 || code === 2) {
+      const data = envelope.data
+      if (schema) {
+        const issues = schemaIssues(schema, data)
+        if (issues.length > 0) {
+          log('应答数据不符', url, issues)
+          F.msg(MALFORMED_ANSWER_TEXT)
+          return null
+        }
+      }
+      // The envelope as it came, its `code` included; only a `msg` that is not a text reads as ''.
+      return {
+        ...envelope,
+        code: typeof envelope.code === 'string' ? envelope.code : code,
+        msg: bodyMsg,
+        data,
+      }
+    }
     if (code !== 406 && code !== 408 && code !== 502) F.msg(bodyMsg)
     return null
   }
 
-  const post: UntypedPost = async (path, body = {}) => {
+  // Each overload's answer is decoded by the schema of its path (`answerSchema`) before it resolves.
+  function post<P extends ApiPath>(
+    path: P,
+    ...body: BodyArg<ApiBody<P>>
+  ): Promise<Envelope<ApiData<P>> | null>
+  function post<P extends UpdatePath>(
+    url: `${string}${P}`,
+    body: UpdateBody<P>,
+  ): Promise<Envelope<UpdateData<P>> | null>
+  async function post(path: string, body: object = {}): Promise<Envelope | null> {
     const url = resolveUrl(base, path)
     const { token, id } = deps.identity()
     let headers: Record<string, string>
@@ -232,13 +270,12 @@ export function createRequest(deps: RequestDeps): Post {
     }
     setTimeout(() => events.$emit('loading_data', 0), LOADING_END_DELAY_MS)
     try {
-      return answer(url, res)
+      return answer(url, answerSchema(path), res)
     } catch (error) {
       // A screen's navigation or message failed while answering: the request still ends cleanly.
       log('请求处理失败', url, error)
       return null
     }
   }
-  // The answer's `data` is trusted to be what the API map names: the server is checked against it.
-  return post as Post
+  return post
 }

@@ -9,6 +9,7 @@ import { settle, testRoute } from '@/test/runtime'
 import { createTestServices } from '@/test/services'
 import { createEventBus } from './events'
 import { onReady } from './lifecycle'
+import { serverConfig } from '@/test/answers'
 
 describe('app-wide events', () => {
   afterEach(() => {
@@ -61,7 +62,10 @@ describe('app-wide events', () => {
     s.events.$on('loading_data', () => {
       throw new Error('spinner broke')
     })
-    s.platform.respond(() => ({ status: 200, body: { code: 1, msg: '', data: { ok: 1 } } }))
+    s.platform.respond(() => ({
+      status: 200,
+      body: { code: 1, msg: '', data: { ...serverConfig(), ok: 1 } },
+    }))
     const answer = await s.post('/init')
     await vi.advanceTimersByTimeAsync(1000)
     expect(answer).toMatchObject({ code: 1, data: { ok: 1 } })

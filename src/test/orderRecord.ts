@@ -1,5 +1,6 @@
 // A complete Order record for tests that care about a few fields.
 import type { OrderRecord } from '@/api'
+import { orderInfo } from './answers'
 
 /** Unix seconds of a local date-time text. */
 export const unix = (text: string): number => Math.floor(new Date(text.replace(' ', 'T')).getTime() / 1000)
@@ -14,7 +15,7 @@ export function orderRecord(fields: Partial<OrderRecord> = {}): OrderRecord {
     qiangdan_user_id: '',
     createtime: unix('2023-07-08 10:00:00'),
     qiangdantime: '',
-    info: {} as OrderRecord['info'],
     ...fields,
+    info: orderInfo(fields.info),
   }
 }

@@ -5,7 +5,7 @@ import type { OrderStatusSummary } from '@/api'
 import { orderUrl } from '@/common/order/routes'
 import { statusLabel } from '@/common/order/status'
 import { windowText } from '@/common/order/time'
-import { isRecord, sameId } from '@/common/values'
+import { sameId } from '@/common/values'
 import { useApp } from '@/common/useApp'
 import type { FrameApi } from '@/common/frame'
 import { routeTo } from '@/runtime/routes'
@@ -50,7 +50,7 @@ export function useOrderFloat(options: {
   async function get_order_status(uid: string): Promise<void> {
     const res = await post('/index/order_status')
     if (!res) return
-    const summary: OrderStatusSummary = isRecord(res.data) ? (res.data as OrderStatusSummary) : {}
+    const summary: OrderStatusSummary = res.data ?? {}
     lead.value = ($S('config') || {}).qhtqqj
     order_status_info.value = summary
     // An answer that arrives after the page was left, or for another user, shows nothing.

@@ -1,3 +1,4 @@
+import { appDownInfo } from '@/test/answers'
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ok, refused, startScreenApp, tap, type ScreenApp } from '@/test/screenApp'
 
@@ -46,7 +47,8 @@ describe('about', () => {
   })
 
   it('toasts the version code, then the update check says the version is the newest 3 s after its answer', async () => {
-    app.answers['/update/index/app_down_info'] = () => ok({ versionCode: 37, versionName: '23.07.08' })
+    app.answers['/update/index/app_down_info'] = () =>
+      ok(appDownInfo({ versionCode: 37, versionName: '23.07.08' }))
     await tap(app, '.about__row--version', '', active())
     expect(nativeToasts()).toEqual(['当前版本号:37,检查新版本中..'])
     expect(app.platform.requests.map((r) => new URL(r.url).pathname)).toContain('/update/index/app_down_info')

@@ -1,18 +1,21 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { UserRecord } from '@/api'
 import { TOKEN_SECRET } from '@/common/session'
+import { userRecord } from '@/test/records'
 import { ok, refused, startScreenApp, tap, type, type ScreenApp } from '@/test/screenApp'
 
 let app: ScreenApp
 
-const user = (fields: Record<string, unknown> = {}) => ({
-  id: 7,
-  username: '张三',
-  nickname: 'u7',
-  avatar: '',
-  money: '80.00',
-  money_dj: '12.50',
-  ...fields,
-})
+const user = (fields: Partial<UserRecord> = {}) =>
+  userRecord({
+    id: 7,
+    username: '张三',
+    nickname: 'u7',
+    avatar: '',
+    money: '80.00',
+    money_dj: '12.50',
+    ...fields,
+  })
 // 2026-03-05 08:09 local time, in seconds.
 const AT = Math.floor(new Date(2026, 2, 5, 8, 9).getTime() / 1000)
 const month = (m: number, list: unknown[]) => ({ date: { m, Y: 2026 }, list })

@@ -1,16 +1,19 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { UserRecord } from '@/api'
 import { TOKEN_SECRET } from '@/common/session'
+import { userRecord } from '@/test/records'
 import { ok, startScreenApp, tap, type ScreenApp } from '@/test/screenApp'
 
 let app: ScreenApp
 
-const user = (fields: Record<string, unknown> = {}) => ({
-  id: 7,
-  username: '张三',
-  money: '80.00',
-  money_dj: '0.00',
-  ...fields,
-})
+const user = (fields: Partial<UserRecord> = {}) =>
+  userRecord({
+    id: 7,
+    username: '张三',
+    money: '80.00',
+    money_dj: '0.00',
+    ...fields,
+  })
 const WX = { timeStamp: '1700000000', nonceStr: 'n1', package: 'prepay_id=wx1', paySign: 'SIG' }
 
 const text = (selector: string) =>

@@ -45,6 +45,8 @@ beforeEach(async () => {
   vi.useFakeTimers()
   app = await startScreenApp(['address_start', 'address_end'])
   app.store('user', { id: 7, nickname: 'u7' })
+  // The book of a user without entries: the server answers an empty list.
+  app.answers['/index/get_address_list'] = () => ok([])
 })
 
 afterEach(() => {

@@ -7,6 +7,7 @@ import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import type { HttpResponse, ToastOptions } from '@/platform/types'
 import { settle as settleRuntime } from '@/test/runtime'
 import { looseBus } from '@/test/events'
+import { freightQuote, tripOption } from '@/test/answers'
 
 // Every page frame records the prompts opened on it.
 const frames = vi.hoisted(() => ({ alerts: [] as Array<{ name: string; url?: string }> }))
@@ -38,11 +39,7 @@ let handlers: Record<string, Handler>
 
 const ok = (data: unknown): HttpResponse => ({ status: 200, body: { code: 1, msg: '', data } })
 const refused = (): HttpResponse => ({ status: 200, body: { code: 0, msg: '服务繁忙', data: null } })
-const quote = (price: number | string) => ({
-  start: {},
-  end: {},
-  info: { hangkong_ID: 'CA1', yunfei: { price } },
-})
+const quote = (price: number | string) => tripOption({ hangkong_ID: 'CA1', yunfei: freightQuote({ price }) })
 
 async function settle() {
   for (let i = 0; i < 3; i++) {

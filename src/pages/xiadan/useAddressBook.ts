@@ -5,29 +5,12 @@ import { reactive, ref, shallowRef } from 'vue'
 import type { AddressRecord, NumLike } from '@/api'
 import { useApp, useEvents } from '@/common/useApp'
 import { onReachBottom, usePage } from '@/runtime/lifecycle'
-import { isRecord } from '@/common/values'
 
 /** The toast after a delete stays this long (screen masked) before the list loads again. */
 const DELETE_TOAST_MS = 1000
 
 export const text = (value: unknown): string =>
   typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value)) ? String(value) : ''
-
-/** An entry as the server sent it, its shown texts read as texts; records without an id are left out. */
-function toEntry(value: unknown): AddressRecord | null {
-  if (!isRecord(value) || text(value.id) === '') return null
-  return {
-    ...value,
-    id: value.id as NumLike,
-    username: text(value.username),
-    mobile: text(value.mobile),
-    name: text(value.name),
-    city: text(value.city),
-    code: text(value.code),
-    fid: (value.fid ?? '') as NumLike,
-    GPS: text(value.GPS),
-  }
-}
 
 export interface DeleteDialog {
   show: boolean
@@ -57,7 +40,8 @@ export function useAddressBook(kind: () => NumLike) {
     if (asked !== generation) return
     loading = false
     if (!res) return
-    const rows = Array.isArray(res.data) ? res.data.map(toEntry).filter((e) => e !== null) : []
+    // Entries without an id are left out.
+    const rows = res.data.filter((e) => e.id !== '')
     if (rows.length) list.value = [...list.value, ...rows]
     pageNo.value += 1
   }

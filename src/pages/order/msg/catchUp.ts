@@ -71,7 +71,7 @@ export function createCatchUp(deps: CatchUpDeps): () => Promise<boolean> {
         since_id: since,
       })
       if (!res || deps.closed()) return true
-      const rows = Array.isArray(res.data) ? res.data : []
+      const rows = res.data
       const records = rows
         .map(readChatMessage)
         .filter((r): r is ChatRecord => r !== null && belongsTo(r, deps.chat))

@@ -2,10 +2,11 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import type { GrabCheck, OrderRecord } from '@/api'
 import { TOKEN_SECRET } from '@/common/session'
 import { orderRecord } from '@/test/orderRecord'
+import { userRecord } from '@/test/records'
 import { ok, refused, startScreenApp, tap, type ScreenApp } from '@/test/screenApp'
 
 const SCREEN = '/pages/order/qiangdan/info?order_sn=SN1'
-const TRAVELLER = { id: 9, username: '王五', money: '66.00', money_dj: '0.00' }
+const TRAVELLER = userRecord({ id: 9, username: '王五', money: '66.00', money_dj: '0.00' })
 const SENDER_ID = 7
 
 const INFO = {

@@ -4,6 +4,7 @@ import type { HttpResponse } from '@/platform/types'
 import { TOKEN_SECRET } from '@/common/session'
 import type { OrderDraft } from '@/common/xiadan/draft'
 import { orderRecord } from '@/test/orderRecord'
+import { userRecord } from '@/test/records'
 import { ok, refused, startScreenApp, tap, type ScreenApp } from '@/test/screenApp'
 
 let app: ScreenApp
@@ -91,13 +92,15 @@ beforeAll(async () => {
   await import('@/runtime/Placeholder.vue')
 })
 
+const REFRESHED = userRecord({ id: 7, token: 'tk', nickname: 'u7', money: '99.00' })
+
 beforeEach(async () => {
   vi.useFakeTimers()
   app = await startScreenApp(['user'])
   app.store('config', { qhtqqj: 30 })
   app.store('user', { id: 7, nickname: 'u7', money: '12.50' })
   app.platform.secrets.set(TOKEN_SECRET, 'tk')
-  app.answers['/user'] = () => ok({ id: 7, token: 'tk', nickname: 'u7', money: '99.00' })
+  app.answers['/user'] = () => ok(REFRESHED)
   app.answers[CREATE] = () => ok({ wxpay: '', order_sn: 'SN100', id: 5 })
   // The new order's screen reads its order; without one it would go back at once.
   app.answers['/index/order_info'] = () => ok(orderRecord({ order_sn: 'SN100' }))
@@ -190,7 +193,7 @@ describe('the balance', () => {
     // "去充值" opens the recharge; coming back refreshes again.
     await tap(app, '.cp__recharge', '', document)
     expect(app.top()).toBe('/pages/user/wdcz')
-    app.answers['/user'] = () => ok({ id: 7, token: 'tk', nickname: 'u7', money: '150.00' })
+    app.answers['/user'] = () => ok({ ...REFRESHED, money: '150.00' })
     app.client.runtime.navigator.back()
     await app.settle()
     expect(app.sent('/user')).toHaveLength(2)
@@ -322,7 +325,7 @@ describe('submitting', () => {
     app.platform.respond((req) => {
       const path = new URL(req.url).pathname.replace(/^\/api/, '')
       if (path === CREATE) return new Promise<HttpResponse>((done) => (answer = done))
-      return ok({ id: 7, money: '99.00' })
+      return app.answers[path]?.({}) ?? ok(REFRESHED)
     })
     await openCart()
     await confirm()
