@@ -118,7 +118,7 @@ describe('information pages', () => {
 
     await about.getByRole('button', { name: '使用指南' }).click()
     const guide = page.locator(active(GUIDE))
-    await guide.waitFor()
+    await guide.locator('h2').first().waitFor()
     expect(await guide.locator('h2').count()).toBe(8)
     expect(await guide.innerText()).toContain('tushaoke_kf')
     await checkA11y('user guide')

@@ -38,7 +38,11 @@ describe('trip certification', () => {
     const trip: TripOption = {
       start: { day, time: right.slice(11), name: '上海虹桥国际机场', T: 'T2' },
       end: { day, time: '23:30', name: '北京首都国际机场', T: 'T2' },
-      info: { hangkong: '东方航空', hangkong_ID: 'MU5101', yunfei: { price: 68 } as never },
+      info: {
+        hangkong: '东方航空',
+        hangkong_ID: 'MU5101',
+        yunfei: { price: 68, yuan_feiyong: 58, xiao_feiyong: 10, baojia: 0, chaochu_zhongliang_feiyong: 0 },
+      },
     }
     const order = createTestOrder(stack.app.db, {
       xiadan_user_id: sender.id,
