@@ -7,7 +7,7 @@ import type { NumLike, OrderInfo, OrderRecord, ServerConfig } from '@/api'
 import { usePageFrame, type PageFrame, type TipsType } from '../frame'
 import { onLoad, onShow, onUnload, usePage, type TimerHandle } from '@/runtime/lifecycle'
 import { useApp, useEvents } from '../useApp'
-import { isBlank, isRecord, sameId } from '../values'
+import { isBlank, sameId } from '../values'
 import type { StoredUser } from '@/common/session'
 import { routeTo } from '@/runtime/routes'
 import { CANCEL_NOT_ALLOWED, cancelOffered, cancelPrompt, cancelTooLate } from './cancel'
@@ -120,7 +120,7 @@ export function useOrderScreen(side: OrderSide): OrderScreen {
     // A closed screen neither shows the answer nor goes back; a newer read decides over an older one.
     if (closed) return null
     const record = res?.data
-    const found = isRecord(record) && !isBlank(record.id)
+    const found = record != null && !isBlank(record.id)
     if (seq !== readSeq) return found ? record : null
     if (!found) {
       page.back()

@@ -246,9 +246,7 @@ export function createPayHandoff(deps: HandoffDeps): PayHandoff {
         if (request.site === 'grab') request.closeSheet?.()
       }, site.hideMs)
 
-      const answer: PaymentAnswer = isRecord(res.data)
-        ? (res.data as unknown as PaymentAnswer)
-        : { wxpay: '', order_sn: '', id: '' }
+      const answer = res.data
       if (request.pay_type === '0') {
         succeed(request, answer)
         return { ok: true, answer }
