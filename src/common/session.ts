@@ -7,6 +7,7 @@ import type { Platform } from '../platform/types'
 import type { EventBus } from '../runtime/events'
 import type { Post } from './request'
 import { secretKey, type ExpiringStore, type StoredUser } from './store'
+import { isRecord } from './values'
 
 export type { StoredUser } from './store'
 
@@ -22,10 +23,6 @@ export interface Identity {
   id: NumLike | ''
   /** '' when no token is kept. */
   token: string
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 function idOf(value: unknown): NumLike | '' {

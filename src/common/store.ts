@@ -3,6 +3,7 @@
 import type { Region, SeatRecord, ServerConfig, Terminal, UserRecord } from '../api'
 import type { Platform } from '../platform/types'
 import type { OrderDraft } from './xiadan/draft'
+import { isRecord } from './values'
 
 export const DEFAULT_TTL = 86400
 export const EXPIRY_SUFFIX = '_endtime'
@@ -78,10 +79,6 @@ const SECRET_FIELDS: Readonly<Record<string, readonly string[]>> = {
 
 export function secretKey(key: string, field: string): string {
   return `${key}.${field}`
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 export interface StoreDeps {

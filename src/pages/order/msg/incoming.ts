@@ -1,7 +1,7 @@
 // Chat records as they reach the screen (history pages and pushed messages): checked field by
 // field, kept to this conversation, and a message delivered more than once added once.
 import type { ChatKind, ChatMessage, NumLike } from '@/api'
-import { isBlank, num, sameId } from '@/common/values'
+import { isBlank, isRecord, num, sameId } from '@/common/values'
 import type { PushedChat } from '@/runtime/events'
 
 /** The order and the two parties a chat screen shows. */
@@ -15,10 +15,6 @@ export interface Conversation {
 
 /** A record that went through `readChatMessage`: its kind is a number. */
 export type ChatRecord = ChatMessage & { type: ChatKind }
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 function idLike(value: unknown): value is NumLike {
   return (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && value !== '')
