@@ -1,7 +1,7 @@
 import { EventEmitter } from 'node:events'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import WebSocket from 'ws'
-import type { PushFrame } from '../src/api/index'
+import { BOUND_TEXT, type PushFrame } from '../src/api/index'
 import type { Auth } from './auth'
 import type { UserRow } from './db/users'
 import { CLOSE_NOT_BOUND, PushHub, type HubSocket } from './push'
@@ -25,7 +25,10 @@ afterAll(async () => {
 
 interface Client {
   socket: WebSocket
+  /** The pushes, without the hub's answers to binds. */
   received: string[]
+  /** How many binds the hub said it took. */
+  bound: () => number
   send(value: unknown): void
 }
 
@@ -33,12 +36,22 @@ async function connect(): Promise<Client> {
   const socket = new WebSocket(url)
   sockets.push(socket)
   const received: string[] = []
-  socket.on('message', (data) => received.push(data.toString()))
+  let bound = 0
+  socket.on('message', (data) => {
+    const text = data.toString()
+    if (text === BOUND_TEXT) bound += 1
+    else received.push(text)
+  })
   await new Promise<void>((resolve, reject) => {
     socket.once('open', () => resolve())
     socket.once('error', reject)
   })
-  return { socket, received, send: (v) => socket.send(typeof v === 'string' ? v : JSON.stringify(v)) }
+  return {
+    socket,
+    received,
+    bound: () => bound,
+    send: (v) => socket.send(typeof v === 'string' ? v : JSON.stringify(v)),
+  }
 }
 
 async function until(check: () => boolean, what: string): Promise<void> {
@@ -66,6 +79,8 @@ describe('push hub', () => {
     client.send('hello')
     client.send({ type: 'bind', data: { uid: String(user.id), token } })
     await until(() => t.app.push.connectionsOf(user.id) === 1, 'the bind')
+    // The hub answers a bind it took, after it is in place.
+    await until(() => client.bound() === 1, 'the answer to the bind')
 
     expect(t.app.push.sendToUser(user.id, order(user.id))).toBe(1)
     await until(() => client.received.length === 1, 'the push')
@@ -88,6 +103,7 @@ describe('push hub', () => {
     expect(t.app.push.connectionsOf(user.id)).toBe(0)
     expect(t.app.push.sendToUser(user.id, order(user.id))).toBe(0)
     expect(client.received).toEqual([])
+    expect(client.bound()).toBe(0)
   })
 
   it('ignores heartbeats, non-JSON and unknown frames, and keeps the connection', async () => {

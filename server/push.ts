@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { WebSocket } from 'ws'
 import { z } from 'zod'
-import { HEARTBEAT_TEXT, type NumLike, type PushFrame, type TokenBindFrame } from '../src/api/index'
+import { BOUND_TEXT, HEARTBEAT_TEXT, type NumLike, type PushFrame, type TokenBindFrame } from '../src/api/index'
 import type { Auth } from './auth'
 import { hashToken } from './db/tokens'
 
@@ -101,6 +101,8 @@ export class PushHub {
     // The token must belong to the uid it claims, or anyone could listen to another user's pushes.
     if (!user || user.id !== bind.data.data.uid) return false
     this.bind(socket, user.id, hashToken(bind.data.data.token))
+    // Told after the bind is in place, so what the app fetches once it hears this misses nothing.
+    socket.send(BOUND_TEXT)
     return true
   }
 

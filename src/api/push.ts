@@ -12,6 +12,8 @@ export interface TokenBindFrame extends BindFrame {
   data: BindFrame['data'] & { token: string }
 }
 export const HEARTBEAT_TEXT = 'hello'
+/** The push server's answer to a bind it took: from then on every push reaches the connection. */
+export const BOUND_TEXT = '{"type":"bound"}'
 
 /** Frames the push server sends. */
 export type PushFrame = { type: 'order'; data: NumLike } | { type: 'chat'; data: ChatMessage }

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { FakePlatform, type FakeSocket } from '../platform/fake'
 import { createEventBus } from '../runtime/events'
 import { storedIdentity } from './session'
-import { decodePush, raisePushes, SocketClient } from './socket'
+import { BOUND_WAIT_MS, decodePush, raisePushes, SocketClient } from './socket'
+import { BOUND_TEXT } from '../api'
 
 const URL_ = 'ws://127.0.0.1:9/push'
 const USER = { id: 7, token: 'tok-secret-123', mobile: '13800000000' }
@@ -237,9 +238,10 @@ describe('reconnecting', () => {
 })
 
 describe('binding again on a new connection', () => {
-  it('raises push_rebound once per bind on a new connection, never for the first bind or a repeat on the same one', async () => {
+  it('raises push_rebound once per bind on a new connection, when the server has taken it; never for the first bind or a repeat on the same one', async () => {
     const { client, socket, rebounds } = make({ user: USER })
     socket(0).open()
+    socket(0).receive(BOUND_TEXT)
     client.binds()
     socket(0).open()
     expect(rebounds).toEqual([])
@@ -248,9 +250,13 @@ describe('binding again on a new connection', () => {
     await vi.advanceTimersByTimeAsync(3000)
     expect(rebounds).toEqual([])
     socket(1).open()
+    // Not before the server said the bind is in place: a push stored meanwhile would be missed.
+    expect(rebounds).toEqual([])
+    socket(1).receive(BOUND_TEXT)
     expect(rebounds).toEqual([{ uid: '7' }])
     client.binds()
     socket(1).open()
+    socket(1).receive(BOUND_TEXT)
     expect(rebounds).toHaveLength(1)
 
     // A connection that fails before it opens binds nobody and raises nothing.
@@ -260,7 +266,25 @@ describe('binding again on a new connection', () => {
     socket(2).serverClose()
     await vi.advanceTimersByTimeAsync(3000)
     socket(3).open()
+    socket(3).receive(BOUND_TEXT)
     expect(rebounds).toEqual([{ uid: '7' }, { uid: '7' }])
+  })
+
+  it('takes a server that never answers a bind to have bound after a wait, and hands its subscribers no answer', async () => {
+    const { client, socket, rebounds } = make({ user: USER })
+    const texts: string[] = []
+    client.subscribe((t) => texts.push(t))
+    socket(0).open()
+    socket(0).serverClose()
+    await vi.advanceTimersByTimeAsync(3000)
+    socket(1).open()
+    await vi.advanceTimersByTimeAsync(BOUND_WAIT_MS - 1)
+    expect(rebounds).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(rebounds).toEqual([{ uid: '7' }])
+    socket(1).receive(BOUND_TEXT)
+    expect(rebounds).toHaveLength(1)
+    expect(texts).toEqual([])
   })
 
   it('counts from the first connection that bound: a signed-out open is not a bind', async () => {
@@ -272,6 +296,7 @@ describe('binding again on a new connection', () => {
     socket(0).serverClose()
     await vi.advanceTimersByTimeAsync(3000)
     socket(1).open()
+    socket(1).receive(BOUND_TEXT)
     expect(rebounds).toEqual([{ uid: '7' }])
   })
 })

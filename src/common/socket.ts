@@ -1,7 +1,7 @@
 // The push client ($T): one socket to the push server, bound to the signed-in user,
 // kept alive by a heartbeat and reconnected while a user is signed in.
 import { z } from 'zod'
-import { HEARTBEAT_TEXT, type TokenBindFrame } from '../api'
+import { BOUND_TEXT, HEARTBEAT_TEXT, type TokenBindFrame } from '../api'
 import type { AppConfig } from '../config'
 import type { Platform, SocketConnection } from '../platform/types'
 import type { EventBus, PushedChat } from '../runtime/events'
@@ -26,6 +26,8 @@ export interface SocketClientDeps {
 export const RECONNECT_DELAY_MS = 3000
 /** How long the platform may take to open a connection. */
 export const CONNECT_TIMEOUT_MS = 60000
+/** A push server that does not answer a bind is taken to have bound after this wait. */
+export const BOUND_WAIT_MS = 3000
 
 type Listener = (text: string) => void
 
@@ -46,6 +48,8 @@ export class SocketClient {
   private readonly events: EventBus | undefined
   /** The connection that last sent a bind; 0 before any did. */
   private boundGeneration = 0
+  /** A re-bind waiting for the server's word that it took it, with the wait's end. */
+  private rebinding: { uid: string; timer: ReturnType<typeof setTimeout> } | undefined
 
   constructor(deps: SocketClientDeps) {
     this.platform = deps.platform
@@ -104,9 +108,14 @@ export class SocketClient {
     this.log('发送:' + JSON.stringify({ ...frame, data: { ...frame.data, token: '***' } }))
     this.send(JSON.stringify(frame))
     // A bind on a new connection after an earlier one bound: what was pushed in between is lost.
+    // Screens catch up once the server has taken the bind, so nothing falls between the two.
     const rebound = this.boundGeneration !== 0 && this.boundGeneration !== this.generation
     this.boundGeneration = this.generation
-    if (rebound && this.events) this.events.$emit('push_rebound', { uid: String(user.id) })
+    if (rebound && this.events) {
+      this.stopRebinding()
+      const timer = setTimeout(() => this.rebound(), BOUND_WAIT_MS)
+      this.rebinding = { uid: String(user.id), timer }
+    }
   }
 
   send(text: string): void {
@@ -161,6 +170,7 @@ export class SocketClient {
 
   private handleClose(): void {
     this.log('已经被关闭了')
+    this.stopRebinding()
     this.socketTask = undefined
     this.is_open_socket = false
     if (this.identity().token !== '') {
@@ -173,6 +183,10 @@ export class SocketClient {
 
   private handleMessage(text: string): void {
     if (this.is_open_socket) this.log('收到:' + text)
+    if (text === BOUND_TEXT) {
+      this.rebound()
+      return
+    }
     for (const listener of [...this.listeners]) {
       try {
         listener(text)
@@ -180,6 +194,19 @@ export class SocketClient {
         console.error(error)
       }
     }
+  }
+
+  /** The re-bind took effect: open screens read what they missed. */
+  private rebound(): void {
+    const pending = this.rebinding
+    if (!pending) return
+    this.stopRebinding()
+    this.events?.$emit('push_rebound', { uid: pending.uid })
+  }
+
+  private stopRebinding(): void {
+    if (this.rebinding) clearTimeout(this.rebinding.timer)
+    this.rebinding = undefined
   }
 
   private stopHeartbeat(): void {
@@ -193,6 +220,7 @@ export class SocketClient {
   }
 
   private dropConnection(): void {
+    this.stopRebinding()
     const old = this.socketTask
     this.socketTask = undefined
     this.is_open_socket = false

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import type { OrderRecord } from '@/api'
+import { BOUND_TEXT, type OrderRecord } from '@/api'
 import { createClient, type Client } from '@/app'
 import All from '@/components/all.vue'
 import { createConfig } from '@/config'
@@ -186,6 +186,7 @@ describe('the order screen composable, traveller side', () => {
     await wait(3000)
     expect(sent('/index/order_info')).toHaveLength(reads)
     socket().open()
+    socket().receive(BOUND_TEXT)
     await settle()
     expect(sent('/index/order_info')).toHaveLength(reads + 1)
     expect(document.querySelector('.status')?.textContent).toBe('3')
@@ -196,6 +197,7 @@ describe('the order screen composable, traveller side', () => {
     socket().serverClose()
     await wait(3000)
     socket().open()
+    socket().receive(BOUND_TEXT)
     await settle()
     expect(sent('/index/order_info')).toHaveLength(reads + 1)
   })

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { ChatHeader, ChatMessage } from '@/api'
+import { BOUND_TEXT, type ChatHeader, type ChatMessage } from '@/api'
 import type { HttpResponse, LocalFile } from '@/platform/types'
 import { ok, refused, startScreenApp, tap, type ScreenApp } from '@/test/screenApp'
 
@@ -412,6 +412,9 @@ describe('after the push client binds again', () => {
     socket().open()
     await app.settle()
     expect(socket().sent[0]).toContain('"bind"')
+    expect(sinceAsked()).toEqual([])
+    socket().receive(BOUND_TEXT)
+    await app.settle()
     expect(sinceAsked().map((b) => b.since_id)).toEqual([1])
     expect(texts()).toEqual(['消息1', '断线时发的'])
   })
