@@ -91,6 +91,9 @@ describe('the account', () => {
     await expect.poll(() => wallet.locator('.wh__money').innerText()).toBe('¥150')
     await expect.poll(() => wallet.locator('.wq__amount').allInnerTexts()).toContain('-50')
     await checkA11y('wallet')
+    await wallet.locator('.wq__filter').getByRole('button').click()
+    await wallet.locator('.van-dropdown-item__option--active').waitFor()
+    await checkA11y('wallet filter')
     expect(errors).toEqual([])
   })
 
@@ -110,6 +113,8 @@ describe('the account', () => {
     await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: AVATAR })
     const crop = page.getByRole('dialog', { name: '裁剪图片' })
     await crop.waitFor()
+    await crop.locator('.vue-advanced-cropper__image').waitFor()
+    await checkA11y('cropper')
     await crop.getByRole('button', { name: '确定' }).click()
     // The toast, then back to the my page, whose refresh shows the uploaded avatar.
     await my.waitFor({ timeout: 10_000 })
@@ -128,10 +133,11 @@ describe('the account', () => {
     await page.locator(active(HOME)).getByRole('tab', { name: '我的' }).click()
     await my.waitFor()
     await expect.poll(() => my.locator('.my__name').innerText()).toBe('点击登录')
-    for (const entry of [/我的钱包/, /余额提现/, /设置中心/]) {
+    for (const [i, entry] of [/我的钱包/, /余额提现/, /设置中心/].entries()) {
       await my.getByRole('button', { name: entry }).first().click()
       const prompt = page.getByRole('dialog', { name: '请先登录' })
       await prompt.waitFor()
+      if (i === 0) await checkA11y('sign-in prompt')
       await prompt.getByRole('button', { name: '取消' }).click()
       await prompt.waitFor({ state: 'hidden' })
       expect(await page.locator(active(MY)).count()).toBe(1)

@@ -160,6 +160,8 @@ describe('carrying an order between two phones', () => {
     const grab = page.locator(active(GRAB))
     await grab.getByRole('button', { name: '支付押金并抢单' }).click()
     const sheet = page.getByRole('dialog', { name: '选择押金付款方式' })
+    await sheet.waitFor()
+    await checkA11y('deposit sheet')
     await sheet.getByRole('radio', { name: /支付宝支付/ }).click()
     await sheet.getByRole('button', { name: '确定' }).click()
     const cashier = page.getByRole('dialog', { name: '模拟支付 · 支付宝' })

@@ -141,6 +141,8 @@ describe('order chat between two phones', () => {
     await chat(a.page).getByRole('button', { name: '更多' }).click()
     await chat(a.page).getByRole('button', { name: '位置' }).click()
     const chooser = a.page.getByRole('dialog', { name: '选择位置' })
+    await chooser.getByRole('searchbox').waitFor()
+    await a.checkA11y('place chooser')
     await chooser.getByRole('searchbox').fill('虹桥')
     await chooser
       .getByRole('button', { name: /上海虹桥国际机场/ })

@@ -65,6 +65,8 @@ describe('identity verification', () => {
     await checkA11y('liveness screen')
     await smrza.getByRole('button', { name: '同意授权并继续' }).click()
     const camera = page.getByRole('dialog', { name: '录制视频' })
+    await camera.getByRole('button', { name: '开始录制' }).waitFor()
+    await checkA11y('camera')
     await camera.getByRole('button', { name: '开始录制' }).click()
     // The camera stops by itself at 3 s.
     const started = Date.now()

@@ -142,6 +142,13 @@ describe('information pages', () => {
     await (await chooser).setFiles({ name: 'shot.png', mimeType: 'image/png', buffer: PHOTO })
     await form.locator('.uploader__img[alt="反馈图片1"]').waitFor()
     await checkA11y('feedback with a picture')
+    // The picture opens in the viewer; a tap on it closes the viewer.
+    await form.getByRole('button', { name: '查看反馈图片1' }).click({ position: { x: 8, y: 30 } })
+    const viewer = page.getByRole('dialog', { name: '查看图片' })
+    await viewer.getByRole('img', { name: '图片1/1' }).waitFor()
+    await checkA11y('picture viewer')
+    await viewer.getByRole('img', { name: '图片1/1' }).tap()
+    await viewer.waitFor({ state: 'hidden' })
 
     await form.getByRole('button', { name: '提交反馈' }).click()
     await page.getByText('提交成功').waitFor()

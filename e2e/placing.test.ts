@@ -127,6 +127,7 @@ describe('placing and following an order', () => {
     await second.getByRole('button', { name: '取消订单' }).click()
     const prompt = page.getByRole('dialog', { name: '提示' })
     await prompt.waitFor()
+    await checkA11y('cancel prompt')
     expect(await prompt.innerText()).toContain('当前订单可免费取消，为保护你的个人权益，请尽量不要取消订单!')
     await prompt.getByRole('button', { name: '我要取消' }).click()
     await page.getByText('取消成功').waitFor()

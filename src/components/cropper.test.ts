@@ -22,7 +22,11 @@ vi.mock('vue-advanced-cropper', () => ({
       })
       return () => {
         lib.src = props.src
-        return h('div', { class: 'lib-cropper', 'data-ratio': String(props.stencilProps.aspectRatio) })
+        // The picture and its copy inside the frame, drawn without alt as the library draws them.
+        return h('div', { class: 'lib-cropper', 'data-ratio': String(props.stencilProps.aspectRatio) }, [
+          h('img', { class: 'vue-advanced-cropper__image', src: props.src }),
+          h('img', { class: 'vue-preview__image', src: props.src }),
+        ])
       }
     },
   }),
@@ -92,6 +96,10 @@ describe('cropping a picture', () => {
     expect(cropper.state).toMatchObject({ show: true, imageUrl: 'blob:one.jpg' })
     expect(lib.src).toBe('blob:one.jpg')
     expect(document.querySelector('.lib-cropper')?.getAttribute('data-ratio')).toBe('1')
+    // The picture is named; its copy in the frame is decoration.
+    const alts = () =>
+      Array.from(document.querySelectorAll('.lib-cropper img'), (img) => img.getAttribute('alt'))
+    expect(alts()).toEqual(['待裁剪的图片', ''])
 
     await click('旋转')
     expect(cropper.state.rotateAngle).toBe(90)

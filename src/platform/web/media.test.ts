@@ -215,6 +215,13 @@ describe('picture viewer', () => {
     await vi.advanceTimersByTimeAsync(50)
     const viewer = () => document.querySelector<HTMLElement>('.van-image-preview')
     expect(viewer()?.textContent).toContain('3 / 3')
+    // Named for assistive technology: the dialog, the overlay that closes it, every picture.
+    expect(viewer()?.getAttribute('role')).toBe('dialog')
+    expect(viewer()?.getAttribute('aria-label')).toBe('查看图片')
+    expect(document.querySelector('.van-image-preview__overlay')?.getAttribute('aria-label')).toBe('关闭图片')
+    expect(
+      Array.from(document.querySelectorAll('.van-image-preview img'), (img) => img.getAttribute('alt')),
+    ).toEqual(['图片1/3', '图片2/3', '图片3/3'])
     history.replaceState(null, '')
     window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
     await vi.advanceTimersByTimeAsync(500)
