@@ -142,8 +142,9 @@ describe('information pages', () => {
     await (await chooser).setFiles({ name: 'shot.png', mimeType: 'image/png', buffer: PHOTO })
     await form.locator('.uploader__img[alt="反馈图片1"]').waitFor()
     await checkA11y('feedback with a picture')
-    // The picture opens in the viewer; a tap on it closes the viewer.
-    await form.getByRole('button', { name: '查看反馈图片1' }).click({ position: { x: 8, y: 30 } })
+    // A tap on the picture's middle opens it in the viewer (the remove button keeps to its corner);
+    // a tap on it closes the viewer.
+    await form.getByRole('button', { name: '查看反馈图片1' }).click()
     const viewer = page.getByRole('dialog', { name: '查看图片' })
     await viewer.getByRole('img', { name: '图片1/1' }).waitFor()
     await checkA11y('picture viewer')
