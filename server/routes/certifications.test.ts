@@ -3,6 +3,7 @@ import type { TripOption } from '../../src/api/index'
 import { certifiedTripFor } from '../db/certifications'
 import { insertUpload } from '../db/uploads'
 import { parseLocalDateText } from '../rules/orders'
+import { loadSettings } from '../settings'
 import { createTestOrder, createTestUser, startTestApp, type TestApp } from '../testing'
 import {
   MSG_DATE,
@@ -206,6 +207,10 @@ describe('the review and who reads', () => {
     expect(certifiedTripFor(t.app.db, who.id)).toBeUndefined()
     // Still shown, so the screen can tell it expired.
     expect(await current(who)).toMatchObject({ switch: 1 })
+  })
+
+  it('takes 300 s by the committed settings, within the "5-10分钟" the trip screen promises', () => {
+    expect(loadSettings().tripReviewSeconds).toBe(300)
   })
 
   it('approves after the set delay, not before', async () => {

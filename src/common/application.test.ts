@@ -197,7 +197,7 @@ describe('upload', () => {
         file,
         fieldName: 'file',
         fields: { noimg: '1', token: 'tok-3' },
-        headers: {},
+        headers: { token: 'tok-3' },
       },
     ])
     expect(done).toHaveBeenCalledWith(raw)
@@ -212,7 +212,7 @@ describe('upload', () => {
   it('without an answer calls nothing and hides the loading indicator only 5000 ms later', async () => {
     const done = vi.fn()
     await s.app.upload(file, {}, done)
-    expect(s.platform.uploads[0].fields).toEqual({})
+    expect(s.platform.uploads[0]).toMatchObject({ fields: {}, headers: {} })
     expect(done).not.toHaveBeenCalled()
     expect(hides()).toBe(0)
     await vi.advanceTimersByTimeAsync(5000)

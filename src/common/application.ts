@@ -195,9 +195,13 @@ export function createApplication(deps: ApplicationDeps): Application {
     async upload(file, fields = {}, callback) {
       const form: Record<string, string> = {}
       for (const [k, v] of Object.entries(fields)) form[k] = String(v)
+      // The stored user's token goes both as the `token` header and as a form field.
       const { token } = identity()
-      if (token) form.token = token
-      else delete form.token
+      const headers: Record<string, string> = {}
+      if (token) {
+        form.token = token
+        headers.token = token
+      } else delete form.token
       let answerText: string | null
       try {
         const res = await platform.http.upload(
@@ -205,7 +209,7 @@ export function createApplication(deps: ApplicationDeps): Application {
           file,
           'file',
           form,
-          {},
+          headers,
           UPLOAD_TIMEOUT_MS,
         )
         answerText = res.text

@@ -1,7 +1,10 @@
 // The page frame's API and the plain rules behind it: the banner's texts, the chat link.
 import { inject, provide, type InjectionKey } from 'vue'
 import type { AlertOptions, FrameApi, FrameToastOptions } from '@/common/frame'
+import { sameId } from '@/common/values'
 import type { PushedChat } from '@/runtime/events'
+import type { PageHandle } from '@/runtime/lifecycle'
+import { parseUrl } from '@/runtime/query'
 import { routeTo, tabRouteFrom, type RouteTarget } from '@/runtime/routes'
 
 /** The top tips stay this long, whatever duration a caller asks for. */
@@ -100,6 +103,23 @@ export function chatUrl(message: BannerMessage): RouteTarget {
     A_uid: field(message.B_uid),
     B_uid: field(message.A_uid),
   })
+}
+
+const CHAT_PATH = parseUrl(chatUrl({})).path
+
+/**
+ * Whether the page is the chat screen of the message's conversation (same order, same two
+ * people): that screen adds the message itself, so no banner announces it there.
+ */
+export function isOwnChat(page: Pick<PageHandle, 'route' | 'query'> | null, message: BannerMessage): boolean {
+  if (!page || page.route !== CHAT_PATH) return false
+  const { order_sn = '', A_uid, B_uid } = page.query
+  const sn = field(message.order_sn).trim()
+  if (sn === '' || sn !== order_sn.trim()) return false
+  return (
+    (sameId(message.A_uid, B_uid) && sameId(message.B_uid, A_uid)) ||
+    (sameId(message.A_uid, A_uid) && sameId(message.B_uid, B_uid))
+  )
 }
 
 /** The tab route an address names, or undefined when it names none. */

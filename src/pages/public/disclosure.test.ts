@@ -85,13 +85,20 @@ describe('outside-service list', () => {
 })
 
 describe('protection guide', () => {
-  it('draws one card per permission of the content and links to the outside-service list', async () => {
+  it('draws one card per permission with its Chinese name, no system identifier, and links to the outside-service list', async () => {
     await app.open('/pages/public/public_authority')
     const cards = [...app.screen().querySelectorAll('.qx__card')].map((card) => ({
       title: card.querySelector('h2')?.textContent?.trim(),
-      identifier: card.querySelector('code')?.textContent?.trim(),
+      name: card.querySelector('.qx__id')?.textContent?.trim(),
     }))
-    expect(cards).toEqual(PERMISSIONS.map(({ title, identifier }) => ({ title, identifier })))
+    expect(cards).toEqual(
+      PERMISSIONS.map(({ title, settingName }) => ({ title, name: '手机设置中的名称：' + settingName })),
+    )
+    const shown = app.screen().textContent ?? ''
+    for (const id of ['NSPhotoLibraryUsageDescription', 'android.permission', 'UIPasteboard', 'UNUser']) {
+      expect(shown).not.toContain(id)
+    }
+    for (const { settingName } of PERMISSIONS) expect(settingName).toMatch(/^[\u4e00-\u9fff]/)
 
     await tap(app, 'button', '第三方SDK说明文档')
     expect(app.top()).toBe('/pages/public/public_sdk')

@@ -333,6 +333,21 @@ describe('incoming messages', () => {
     await app.settle()
     expect(texts()).toEqual(['一', '二'])
   })
+
+  it.each<[string, boolean, Partial<ChatMessage>]>([
+    ['from the other side', false, {}],
+    ['of this chat sent from another phone of mine', false, { A_uid: 7, B_uid: 9 }],
+    ['of another order', true, { order_sn: 'SN2' }],
+    ['of another pair on this order', true, { A_uid: 4 }],
+  ])('a message %s: a banner on the chat screen is %s', async (_name, banner, fields) => {
+    await app.open(CHAT)
+    app.emit('chat', { ...theirs(41, '新消息'), ...fields })
+    await app.settle()
+    const shown = [...app.screen().querySelectorAll<HTMLElement>('.frame-banner')].filter(
+      (el) => el.style.display !== 'none',
+    )
+    expect(shown).toHaveLength(banner ? 1 : 0)
+  })
 })
 
 describe('after the push client binds again', () => {

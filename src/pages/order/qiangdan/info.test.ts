@@ -198,9 +198,12 @@ describe('the grab page shows', () => {
 
 describe('the grab check', () => {
   it('runs once the order is in and again at every showing; the chain goes on with the new answer', async () => {
-    await open(open_(), { xingcheng_status: false, yajing_status: false }, { yajing_status: false })
+    const noTrip = { xingcheng_status: false, yajing_status: false }
+    await open(open_(), noTrip, noTrip, { yajing_status: false })
     expect(app.sent('/index/qiangdan_jiaoyan')).toEqual([{ order_sn: 'SN1', user_id: 9 }])
+    // The refusal is asked again by the tap, and still holds.
     await tap(app, '.qi__go')
+    expect(checksSent()).toBe(2)
     expect(outcome()).toBe('modal 提示: 您的行程未认证，暂无法抢单，认证行程后就可以抢单了 [取消|去认证]')
     app.platform.modals.at(-1)!.cancel()
 
@@ -208,10 +211,26 @@ describe('the grab check', () => {
     await app.open('/pages/user/wdcz')
     app.client.runtime.navigator.back(1)
     await app.settle()
-    expect(checksSent()).toBe(2)
+    expect(checksSent()).toBe(3)
+    // The deposit chain does not look at the deposit: an answer without it is not asked again.
     await tap(app, '.qi__go')
+    expect(checksSent()).toBe(3)
     expect(outcome()).toBe('sheet')
   })
+
+  it.each<[string, Partial<GrabCheck>, string]>([
+    ['"支付押金并抢单"', { yajing_status: false }, 'sheet'],
+    ['"立即抢单"', {}, 'grab'],
+  ])(
+    '%s after a trip approved while the page is open asks again and goes on',
+    async (_name, rest, expected) => {
+      await open(open_(), { ...rest, xingcheng_status: false }, rest)
+      await tap(app, '.qi__go')
+      expect(checksSent()).toBe(2)
+      expect(outcome()).toBe(expected)
+      expect(app.platform.modals).toEqual([])
+    },
+  )
 
   it('a check that failed is asked again by the button before the chain looks at it', async () => {
     let fail = true
