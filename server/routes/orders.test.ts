@@ -438,7 +438,14 @@ describe('/api/index/order_info', () => {
         xingcheng: { name: 'MU5101', image: '/uploads/2024/ticket.png' },
         info: { address_start_mobile: '13900001111' },
       })
-      expect(JSON.stringify(data)).not.toMatch(new RegExp(`${order.quhuo_code}|${order.shouhuo_code}`))
+      // Every key and value of the answer: the digits of a random code also turn up inside the
+      // order number or a timestamp, so the codes are looked for as whole values.
+      const parts: string[] = []
+      JSON.stringify(data, (key, value: unknown) => (parts.push(key, String(value)), value))
+      expect(parts).not.toContain(order.quhuo_code)
+      expect(parts).not.toContain(order.shouhuo_code)
+      expect(parts).not.toContain('quhuo_code')
+      expect(parts).not.toContain('shouhuo_code')
     }
     for (const status of [2, 3, 4, 5] as const) {
       const o = createTestOrder(t.app.db, {

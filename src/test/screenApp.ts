@@ -8,6 +8,7 @@ import type { HttpResponse, ToastOptions } from '@/platform/types'
 import { createStubSocket } from '@/test/services'
 import { settle as settleRuntime } from '@/test/runtime'
 import { looseBus } from '@/test/events'
+import { createRealWork } from '@/test/realWork'
 
 export const ORIGIN = 'http://127.0.0.1:8080'
 
@@ -26,6 +27,7 @@ export interface ScreenApp {
   answers: Record<string, Answer>
   /** App-wide events raised, with their payloads, for the names given to `startScreenApp`. */
   raised: Array<[string, unknown]>
+  /** Lets the screens load, render and finish their real work (digests) and what follows it. */
   settle(): Promise<void>
   /** Pushes a screen and lets it load. */
   open(url: string): Promise<void>
@@ -59,6 +61,8 @@ export async function startScreenApp(
   options: ScreenAppOptions = {},
 ): Promise<ScreenApp> {
   const platform = createFakePlatform()
+  const work = createRealWork()
+  platform.tools.sha256Hex = work.wrap(platform.tools.sha256Hex)
   const answers: Record<string, Answer> = {}
   platform.respond((req) => {
     const path = new URL(req.url).pathname.replace(/^\/api/, '')
@@ -76,11 +80,15 @@ export async function startScreenApp(
   client.vue.mount(host)
   client.runtime.start('/pages/user/about')
 
+  // Also waits for the real work the screens started, so a test never moves the clock before it is done.
   async function settle() {
-    for (let i = 0; i < 3; i++) {
-      await vi.dynamicImportSettled()
-      await settleRuntime()
-    }
+    do {
+      await work.drained()
+      for (let i = 0; i < 3; i++) {
+        await vi.dynamicImportSettled()
+        await settleRuntime()
+      }
+    } while (work.busy())
   }
   await settle()
   const top = () => client.runtime.navigator.pages().at(-1)?.route

@@ -10,6 +10,16 @@ const KNOWN_SIGN = '5849da66760ef01cfda2b388e26a3b9585697adb5a04f9d458130c10ce0a
 const CLIP_URL = `${ORIGIN}/uploads/20240101/clip.webm`
 const FACE = `${ORIGIN}/uploads/20240101/face.png`
 
+// Taken before the fake clock is installed: a digest that a busy machine finishes late.
+const realSetTimeout = globalThis.setTimeout
+const slowDigests = (ms: number) => {
+  const digest = crypto.subtle.digest.bind(crypto.subtle)
+  vi.spyOn(crypto.subtle, 'digest').mockImplementation(
+    (...args: Parameters<SubtleCrypto['digest']>) =>
+      new Promise((resolve) => realSetTimeout(() => resolve(digest(...args)), ms)),
+  )
+}
+
 const clip: LocalFile = { path: 'fake://clip.webm', name: 'video.webm', size: 2048, type: 'video/webm' }
 const live = (
   fields: Partial<{ passed: boolean; desc: string; face_image_url: string }> = {},
@@ -176,6 +186,19 @@ describe('liveness check', () => {
       expect(app.sent('/index/smrza_cl')).toEqual([])
     },
   )
+
+  it('finishes a press whose signing ends late before the clock moves on', async () => {
+    slowDigests(50)
+    app.platform.respondForm(() => {
+      throw new Error('offline')
+    })
+    await app.open('/pages/tool/smrza')
+    await press()
+    expect(app.platform.formRequests.map((r) => r.fields.sign)).toEqual([KNOWN_SIGN])
+    expect(loadingEnded()).toBe(true)
+    await vi.advanceTimersByTimeAsync(500)
+    expect(app.toasts()).toEqual(['人脸认证服务暂时无法连接，请稍后重试'])
+  })
 
   it('ends with "请上传人脸照片" when a live verdict has no face picture', async () => {
     app.platform.respondForm(() => live({ face_image_url: '' }))
