@@ -80,7 +80,7 @@ function tell(app: FastifyInstance, outcome: ActionOutcome): void {
  * the sender, the delivery code to the recipient. There is no SMS gateway: outside production they
  * go to the log (and /dev/order_codes reads them).
  */
-function handOutCodes(app: FastifyInstance, order: StoredOrder): void {
+export function handOutCodes(app: FastifyInstance, order: StoredOrder): void {
   if (app.mode === 'production') return
   app.log.info(
     { order_sn: order.order_sn },

@@ -10,6 +10,7 @@ import type { OrderAction } from '../rules/orderMachine'
 import { tripNumber } from '../rules/orders'
 import { DEMO_USERS } from '../seed/demo'
 import { numLike, parseBody } from '../validation'
+import { handOutCodes } from './carrying'
 import { runOrderAction } from './orderActions'
 import { MSG_NO_ORDER } from './orders'
 
@@ -90,6 +91,8 @@ export function devTravellerRoutes(app: FastifyInstance): void {
       trip:
         action === 'grab' ? { name: tripNumber(order.info), image: '/static/demo/ticket.png' } : undefined,
     })
+    // A grab here hands the codes out as a grab in the app does.
+    if (action === 'grab') handOutCodes(app, changed)
     return ok({
       order_sn: changed.order_sn,
       status: changed.status,

@@ -97,6 +97,16 @@ describe('the sender follows an order to the end', () => {
     expect(platformBalance(t.app.db, 'escrow')).toBe(0)
   })
 
+  it('a grab played by the development route hands the codes out as a grab in the app does', async () => {
+    const { order, traveller } = paidOrder()
+    const info = vi.spyOn(t.app.log, 'info')
+    await dev(order.order_sn, 'grab', traveller.user.id)
+    const stored = getOrderBySn(t.app.db, order.order_sn)!
+    const lines = info.mock.calls.map((args) => String(args.at(-1))).filter((l) => l.includes(order.order_sn))
+    expect(lines).toEqual([expect.stringContaining(`取件码 ${stored.quhuo_code}`)])
+    info.mockRestore()
+  })
+
   it('a change is pushed to both parties, each frame carrying its receiver', async () => {
     const { order, sender, traveller } = paidOrder()
     await dev(order.order_sn, 'grab', traveller.user.id)
