@@ -2,7 +2,13 @@
 import type { FastifyInstance } from 'fastify'
 import type { WebSocket } from 'ws'
 import { z } from 'zod'
-import { BOUND_TEXT, HEARTBEAT_TEXT, type NumLike, type PushFrame, type TokenBindFrame } from '../src/api/index'
+import {
+  BOUND_TEXT,
+  HEARTBEAT_TEXT,
+  type NumLike,
+  type PushFrame,
+  type TokenBindFrame,
+} from '../src/api/index'
 import type { Auth } from './auth'
 import { hashToken } from './db/tokens'
 
