@@ -283,6 +283,23 @@ describe('order form: next step', () => {
 })
 
 describe('order form: trip kind, addresses and the estimate', () => {
+  it('labels the two ways of travel in text, which names each switch button', async () => {
+    await start()
+    const kinds = [
+      ...screen().querySelectorAll<HTMLButtonElement>('[role="group"][aria-label="出行方式"] button'),
+    ]
+    // The text itself is the name: no picture stands in for it.
+    expect(
+      kinds.map((b) => [b.textContent?.trim(), b.getAttribute('aria-label'), b.querySelector('img')]),
+    ).toEqual([
+      ['飞机', null, null],
+      ['高铁', null, null],
+    ])
+    expect(kinds.map((b) => b.getAttribute('aria-pressed'))).toEqual(['true', 'false'])
+    await tap(kinds[1])
+    expect(kinds.map((b) => b.getAttribute('aria-pressed'))).toEqual(['false', 'true'])
+  })
+
   it('a tap on either half, the active one too, clears both addresses; rows show "站" for trains', async () => {
     await start()
     emit('address_start', address(11, '北京南', 'VNP'))
@@ -383,7 +400,7 @@ describe('order form: showing, restore and sign-in', () => {
     expect(dialog()?.textContent).toContain('是否恢复上次填写记录')
     await tap(dialogButton('confirm'))
 
-    expect($('.xd__kind--active')?.getAttribute('aria-label')).toBe('高铁')
+    expect($('.xd__kind--active')?.textContent?.trim()).toBe('高铁')
     expect($('.xd__addr--start')?.textContent).toContain('取货地：北京 双流机场站')
     expect(screen().querySelectorAll('.uploader__img[alt^="货物照片"]').length).toBe(1)
     expect(requests('/index/huochexuanze_cl')).toEqual([])

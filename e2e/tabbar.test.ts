@@ -1,0 +1,135 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { insertCertification } from '../server/db/certifications'
+import { now } from '../server/db/index'
+import { active, startStack, type Stack } from './harness'
+import { HOME, FORM, signedInPhone } from './orderForm'
+
+const TRIP = '/pages/trip/index'
+const MY = '/pages/user/index'
+const SIZES = [
+  { width: 375, height: 667 },
+  { width: 390, height: 844 },
+  { width: 414, height: 896 },
+]
+const TABS = [
+  { route: HOME, tab: '首页', ready: '.home__list' },
+  { route: TRIP, tab: '行程认证', ready: '.trip__form' },
+  { route: FORM, tab: '在线下单', ready: '.xd__next' },
+  { route: MY, tab: '我的', ready: '.my__menu' },
+]
+
+interface Reach {
+  name: string
+  /** A tap at the control's centre lands on the control. */
+  reached: boolean
+  /** What lies there instead. */
+  hit: string
+}
+
+/**
+ * Scrolls the screen shown to `to` ('end' or the top), once its sliding panels have come to rest;
+ * then, for the controls of `selector` outside the tab bar (the last one when `last`), whether the
+ * element at each one's centre is that control or a part of it.
+ */
+async function reach(page: Page, route: string, to: 'top' | 'end', selector: string, last: boolean) {
+  return page.locator(active(route)).evaluate(
+    async (screen, { to, selector, last }): Promise<Reach[]> => {
+      const motions = screen
+        .getAnimations({ subtree: true })
+        .filter((motion) => motion.effect?.getComputedTiming().iterations !== Infinity)
+      await Promise.all(motions.map((motion) => motion.finished.catch(() => undefined)))
+      screen.scrollTop = to === 'end' ? screen.scrollHeight : 0
+      await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))
+      const controls = Array.from(screen.querySelectorAll<HTMLElement>(selector)).filter(
+        (el) =>
+          !el.closest('.tbar') &&
+          el.getClientRects().length > 0 &&
+          getComputedStyle(el).visibility !== 'hidden',
+      )
+      return (last ? controls.slice(-1) : controls).map((control) => {
+        const box = control.getBoundingClientRect()
+        const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)
+        return {
+          name: (control.getAttribute('aria-label') || control.textContent || control.outerHTML)
+            .trim()
+            .slice(0, 40),
+          reached: !!hit && control.contains(hit),
+          hit: hit?.outerHTML.slice(0, 80) ?? 'nothing: outside the window',
+        }
+      })
+    },
+    { to, selector, last },
+  )
+}
+
+const CONTROLS = 'button, input, select, textarea, a[href], [role="button"], [tabindex]'
+
+/** Where the tab bar of the screen shown ends, against the window's height. */
+const barFoot = (page: Page, route: string) =>
+  page
+    .locator(`${active(route)} .tbar`)
+    .evaluate((bar) => ({
+      bottom: Math.round(bar.getBoundingClientRect().bottom),
+      window: window.innerHeight,
+    }))
+
+describe('tab bar', () => {
+  let stack: Stack
+  beforeAll(async () => {
+    stack = await startStack()
+  })
+  afterAll(async () => {
+    await stack?.close()
+  })
+
+  it.each(SIZES)(
+    'stands at the window’s foot at $width×$height; each tab screen’s last control scrolls clear of it',
+    async (size) => {
+      const { page, errors, user } = await signedInPhone(stack, '旅客')
+      await page.setViewportSize(size)
+      for (const { route, tab, ready } of TABS) {
+        await page.locator('[data-page-active="true"] .tbar').getByRole('tab', { name: tab }).click()
+        await page.locator(`${active(route)} ${ready}`).waitFor()
+        expect(await barFoot(page, route), route).toEqual({ bottom: size.height, window: size.height })
+        const [last] = await reach(page, route, 'end', CONTROLS, true)
+        expect(last, route).toMatchObject({ reached: true })
+      }
+
+      // A trip under review: its result opens with both actions in sight, above the bar.
+      const at = now()
+      const day = new Date((at + 86400) * 1000)
+      const pad = (n: number) => String(n).padStart(2, '0')
+      insertCertification(stack.app.db, {
+        user_id: user.id,
+        types: 0,
+        name: 'MU5101',
+        cf_date: `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())} 12:00`,
+        departure: at + 86400,
+        image: '',
+        start_date: '',
+        end_date: '',
+        hlon: 1,
+        createtime: at,
+        review_due: at + 3600,
+      })
+      await page.locator(active(MY)).locator('.tbar').getByRole('tab', { name: '行程认证' }).click()
+      const result = page.locator(`${active(TRIP)} .trip__result`)
+      await result.waitFor()
+      await expect.poll(() => result.evaluate((panel) => panel.getBoundingClientRect().left)).toBe(0)
+      expect(await barFoot(page, TRIP)).toEqual({ bottom: size.height, window: size.height })
+      const actions = '.trip__result .trip__panel-buttons button'
+      for (const to of ['top', 'end'] as const) {
+        const seen = await reach(page, TRIP, to, actions, false)
+        expect(
+          seen.map(({ name, reached }) => ({ name, reached })),
+          to,
+        ).toEqual([
+          { name: '返回修改', reached: true },
+          { name: '立即接单', reached: true },
+        ])
+      }
+      expect(errors).toEqual([])
+    },
+  )
+})
