@@ -67,12 +67,10 @@ const CONTROLS = 'button, input, select, textarea, a[href], [role="button"], [ta
 
 /** Where the tab bar of the screen shown ends, against the window's height. */
 const barFoot = (page: Page, route: string) =>
-  page
-    .locator(`${active(route)} .tbar`)
-    .evaluate((bar) => ({
-      bottom: Math.round(bar.getBoundingClientRect().bottom),
-      window: window.innerHeight,
-    }))
+  page.locator(`${active(route)} .tbar`).evaluate((bar) => ({
+    bottom: Math.round(bar.getBoundingClientRect().bottom),
+    window: window.innerHeight,
+  }))
 
 describe('tab bar', () => {
   let stack: Stack
