@@ -1,7 +1,9 @@
 // Builds the stand-in server: API, push socket, file host and update server in one Fastify app.
 import { existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
+import { constants as zlib } from 'node:zlib'
 import fastifyHelmet from '@fastify/helmet'
+import fastifyCompress from '@fastify/compress'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyWebsocket from '@fastify/websocket'
 import Fastify, {
@@ -232,6 +234,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(fastifyHelmet, helmetOptions(settings.trustedOrigins))
   denyStrangers(app)
 
+  // Answers above a small size go out compressed as the client accepts; the build's own files come
+  // precompressed (files.ts), and pictures are compressed already.
+  await app.register(fastifyCompress, {
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+  })
   await app.register(fastifyMultipart, { throwFileSizeLimit: true })
   await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } })
 

@@ -87,6 +87,8 @@ export async function fileRoutes(app: FastifyInstance, options: { uploadsDir: st
       prefix: '/',
       wildcard: true,
       index: ['index.html'],
+      // The build leaves .br and .gz beside its text files: handed out by what the browser accepts.
+      preCompressed: true,
       setHeaders(reply, file) {
         const immutable = file.startsWith(join(options.clientDir, 'assets'))
         reply.header('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache')
