@@ -136,6 +136,8 @@ function register(
       app.busyWaitMs,
     )
     checkAnswer(app, path, answerSchema, answer)
+    // The handler found the client's copy current (If-None-Match): the tag goes out, the body not.
+    if (reply.statusCode === 304) return reply.send()
     if (answer instanceof EncodedAnswer)
       return reply.type('application/json; charset=utf-8').send(answer.json)
     return answer

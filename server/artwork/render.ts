@@ -1,9 +1,10 @@
-// Renders the artwork sources in this folder to the PNG files the file host serves (server/public/).
-// Needs rsvg-convert (Debian: librsvg2-bin) and a CJK font (fonts-wqy-microhei); the animated
-// pictures are put together here from rendered frames.
-// Run: npx tsx server/artwork/render.ts
+// Renders the artwork sources in this folder to the PNG files the file host serves (server/public/),
+// each with a WebP beside it when that is smaller. Needs rsvg-convert (Debian: librsvg2-bin), cwebp
+// (webp) and a CJK font (fonts-wqy-microhei); the animated pictures are put together here from
+// rendered frames. Sizes are twice the largest size a screen draws the picture at.
+// Run: npx tsx server/artwork/render.ts [source ...]   (no sources: all of them)
 import { execFileSync } from 'node:child_process'
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { inflateSync } from 'node:zlib'
@@ -14,15 +15,17 @@ const publicDir = join(here, '..', 'public')
 /** Source, the paths it is served at, and the pixel size. */
 const PICTURES: [source: string, outputs: string[], width: number, height: number][] = [
   ['logo', ['static/logo.png'], 240, 240],
+  // The browser tab's icon: the logo's mark without its name.
+  ['favicon', ['static/favicon.png'], 32, 32],
   ['tx', ['image/tx.png', 'static/tx.png'], 200, 200],
   ['placeholder', ['placeholder.png'], 240, 240],
   ...['home', 'xcrz', 'zxxd', 'wd'].flatMap((name): [string, string[], number, number][] => [
     [name, [`static/img/${name}.png`], 96, 96],
     [`${name}-fill`, [`static/img/${name}-fill.png`], 96, 96],
   ]),
-  ['yj_tips', ['static/img/yj_tips.png'], 520, 360],
-  ['sm_tips', ['static/img/sm_tips.png'], 520, 360],
-  ['dd_tips', ['static/img/dd_tips.png'], 520, 360],
+  ['yj_tips', ['static/img/yj_tips.png'], 260, 180],
+  ['sm_tips', ['static/img/sm_tips.png'], 260, 180],
+  ['dd_tips', ['static/img/dd_tips.png'], 260, 180],
   ['wx', ['static/img/wx.png'], 96, 96],
   ['pg', ['static/img/pg.png'], 96, 96],
   ['guide1', ['static/guide/1.png'], 750, 1334],
@@ -94,7 +97,7 @@ const PICTURES: [source: string, outputs: string[], width: number, height: numbe
   ['yetx', ['static/img/yetx.png'], 666, 344],
   ['czs', ['static/img/czs.png'], 96, 96],
   ['txs', ['static/img/txs.png'], 96, 96],
-  ['jinggao', ['static/img/jinggao.png'], 240, 240],
+  ['jinggao', ['static/img/jinggao.png'], 120, 120],
   // Payment sheet: balance and Alipay rows.
   ['yezf', ['static/img/yezf.png'], 96, 96],
   ['zfb', ['static/img/zfb.png'], 96, 96],
@@ -148,7 +151,27 @@ function renderPng(source: string, width: number, height: number): Buffer {
   ])
 }
 
+/**
+ * Beside a rendered picture, its WebP: the smaller of lossless (crisp line art) and lossy at
+ * quality 80, and only when it is smaller than the picture itself; the file host serves it to
+ * browsers that accept WebP under the picture's own path.
+ */
+function writeWebp(file: string): void {
+  const target = file.replace(/\.(png|jpg)$/, '.webp')
+  const candidates = [
+    ['-lossless', '-z', '9'],
+    ['-q', '80', '-alpha_q', '100', '-m', '6', '-sharp_yuv'],
+  ].map((options) => execFileSync('cwebp', ['-quiet', ...options, file, '-o', '-']))
+  const smallest = candidates.reduce((a, b) => (b.length < a.length ? b : a))
+  if (smallest.length < statSync(file).size) writeFileSync(target, smallest)
+  else rmSync(target, { force: true })
+}
+
+const only = new Set(process.argv.slice(2))
+const wanted = (source: string) => only.size === 0 || only.has(source)
+
 for (const [source, outputs, width, height] of PICTURES) {
+  if (!wanted(source)) continue
   for (const output of outputs) {
     const file = join(publicDir, output)
     mkdirSync(dirname(file), { recursive: true })
@@ -161,11 +184,13 @@ for (const [source, outputs, width, height] of PICTURES) {
       file,
       join(here, `${source}.svg`),
     ])
+    writeWebp(file)
     console.log(output)
   }
 }
 
 for (const [sources, output, size, frameMs] of ANIMATIONS) {
+  if (!sources.some(wanted)) continue
   const frames = sources.map((source) => decodePng(renderPng(source, size, size)))
   const file = join(publicDir, output)
   mkdirSync(dirname(file), { recursive: true })

@@ -3,7 +3,8 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { Artwork } from '../artwork'
+import { Artwork, type Picture } from '../artwork'
+import { matchesTag } from '../etag'
 import { parseMapQuery, renderMap } from '../map'
 
 /** Path prefixes that never fall back to the client's index.html. */
@@ -63,20 +64,16 @@ export async function fileRoutes(app: FastifyInstance, options: { uploadsDir: st
         .send(renderMap(point.lng, point.lat, label))
     }
     const picture = artwork.get(decodePath(path)) ?? artwork.placeholder
-    return reply
-      .type(picture.type)
-      .header('Cache-Control', 'public, max-age=3600')
-      .header('X-Content-Type-Options', 'nosniff')
-      .send(picture.body)
+    return sendPicture(request, reply, picture, 'public, max-age=3600')
   }
   app.get('/static/*', servePicture)
   app.get('/image/*', servePicture)
 
-  // Browsers ask for a tab icon on their own; the logo serves unless the client brings one.
+  // Browsers ask for a tab icon on their own; the small icon serves unless the client brings one.
   if (!existsSync(join(options.clientDir, 'favicon.ico'))) {
-    const logo = artwork.get('/static/logo.png') ?? artwork.placeholder
-    app.get('/favicon.ico', async (_request, reply) =>
-      reply.type(logo.type).header('Cache-Control', 'public, max-age=86400').send(logo.body),
+    const icon = artwork.get('/static/favicon.png') ?? artwork.placeholder
+    app.get('/favicon.ico', async (request, reply) =>
+      sendPicture(request, reply, icon, 'public, max-age=86400'),
     )
   }
 
@@ -96,6 +93,32 @@ export async function fileRoutes(app: FastifyInstance, options: { uploadsDir: st
     })
   }
   return { hasClient }
+}
+
+/** Whether an Accept header takes WebP (named, and not with q=0). */
+export function acceptsWebp(accept: string | undefined): boolean {
+  return (accept ?? '').split(',').some((range) => {
+    const [type, ...params] = range.split(';').map((p) => p.trim().toLowerCase())
+    const q = params.find((p) => p.startsWith('q='))
+    return type === 'image/webp' && (q === undefined || Number(q.slice(2)) > 0)
+  })
+}
+
+/**
+ * A picture under its own path: as WebP when the browser takes it and we have one, else as it is;
+ * with its tag, and 304 without a body when the browser's copy has that tag.
+ */
+function sendPicture(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  picture: Picture,
+  cacheControl: string,
+): FastifyReply {
+  const served = picture.webp && acceptsWebp(request.headers.accept) ? picture.webp : picture
+  if (picture.webp) reply.header('Vary', 'Accept')
+  reply.header('Cache-Control', cacheControl).header('ETag', served.etag)
+  if (matchesTag(request.headers['if-none-match'], served.etag)) return reply.code(304).send()
+  return reply.type(served.type).header('X-Content-Type-Options', 'nosniff').send(served.body)
 }
 
 function decodePath(path: string): string {

@@ -1,10 +1,11 @@
 // Start-up data of the app: settings, reference lists and position lookups ("/init...").
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import type { GetSeatGpsData, GetSeatImgData, GetSeatIpData, GetSeatSeoData } from '../../src/api/index'
 import type { Terminal } from '../../src/api/index'
 import { judgePendingReports, reportPosition, reportedPositions, type TripKindValue } from '../db/addresses'
 import type { UserRow } from '../db/users'
+import { etagOf, matchesTag } from '../etag'
 import { absoluteUrl } from '../http'
 import { Refusal, ok } from '../envelope'
 import { apiSchemas, encodeAnswer, noFields, route, userRoute, type EncodedAnswer } from '../route'
@@ -54,6 +55,24 @@ export const initSchemas = apiSchemas({
   '/init/chezhan_gps': positionReport(z.union([z.literal(''), gpsText], { message: MSG_LOCATION })),
 })
 
+/** A list answer serialised once, with the tag of its text. */
+interface TaggedList<T> {
+  answer: EncodedAnswer<T>
+  etag: string
+}
+
+function taggedList<T>(answer: EncodedAnswer<T>): TaggedList<T> {
+  // Weak: the answer goes out compressed as the client accepts.
+  return { answer, etag: `W/${etagOf(answer.json)}` }
+}
+
+/** The list with its tag; a client whose copy has that tag gets 304 without the list. */
+function sendList<T>(list: TaggedList<T>, request: FastifyRequest, reply: FastifyReply): EncodedAnswer<T> {
+  reply.header('ETag', list.etag)
+  if (matchesTag(request.headers['if-none-match'], list.etag)) reply.code(304)
+  return list.answer
+}
+
 export function initRoutes(app: FastifyInstance): void {
   const { settings, reference, db } = app
   const rules = settings.positionReports
@@ -62,24 +81,26 @@ export function initRoutes(app: FastifyInstance): void {
     isPlausible(gps, reference.position(types === 0 ? 'airport' : 'station', id), rules)
   judgePendingReports(db, plausible, rules)
   // The lists never change while the server runs: serialise them once.
-  const regions = encodeAnswer(ok(reference.regions))
+  const regions = taggedList(encodeAnswer(ok(reference.regions)))
   // The terminal lists change only when users' reports confirm a position the list had none for.
   const terminalList = (types: TripKindValue) => {
     const kind: TerminalKind = types === 0 ? 'airport' : 'station'
-    let answer: EncodedAnswer<Terminal[]> | undefined
+    let answer: TaggedList<Terminal[]> | undefined
     return {
-      answer(): EncodedAnswer<Terminal[]> {
+      answer(): TaggedList<Terminal[]> {
         if (answer) return answer
         const reported = reportedPositions(db, types)
         const list = types === 0 ? reference.airports : reference.stations
-        answer = encodeAnswer(
-          ok(
-            reported.size === 0
-              ? list
-              : list.map((t) => {
-                  const found = t.GPS ? undefined : reported.get(t.id)
-                  return found ? { ...t, GPS: found.GPS, city: t.city || found.city } : t
-                }),
+        answer = taggedList(
+          encodeAnswer(
+            ok(
+              reported.size === 0
+                ? list
+                : list.map((t) => {
+                    const found = t.GPS ? undefined : reported.get(t.id)
+                    return found ? { ...t, GPS: found.GPS, city: t.city || found.city } : t
+                  }),
+            ),
           ),
         )
         return answer
@@ -102,9 +123,13 @@ export function initRoutes(app: FastifyInstance): void {
   const stations = terminalList(1)
 
   route(app, initSchemas, '/init', () => ok(serverConfig(settings)))
-  route(app, initSchemas, '/init/weizhi', () => regions)
-  route(app, initSchemas, '/init/jichang', () => airports.answer())
-  route(app, initSchemas, '/init/chezhan', () => stations.answer())
+  route(app, initSchemas, '/init/weizhi', (_body, request, reply) => sendList(regions, request, reply))
+  route(app, initSchemas, '/init/jichang', (_body, request, reply) =>
+    sendList(airports.answer(), request, reply),
+  )
+  route(app, initSchemas, '/init/chezhan', (_body, request, reply) =>
+    sendList(stations.answer(), request, reply),
+  )
 
   userRoute(app, initSchemas, '/init/jichang_gps', (body, user) => {
     airports.report(user, body)

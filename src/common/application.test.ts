@@ -122,6 +122,67 @@ describe('InIt_', () => {
   })
 })
 
+describe('an expired reference list with its tag', () => {
+  const STORED = [terminal({ id: 1, name: '首都机场' })]
+  const NEWER = [terminal({ id: 1, name: '首都机场' }), terminal({ id: 3, name: '大兴机场' })]
+  const tagSent = (): unknown[] =>
+    s.platform.requests.filter((r) => r.url.endsWith('/init/jichang')).map((r) => r.headers['if-none-match'])
+
+  beforeEach(async () => {
+    answers['/init/jichang'] = { ...ok(STORED), etag: 'W/"v1"' }
+    await foreground()
+    expect(s.$S('jichang_etag')).toBe('W/"v1"')
+    nowMs = (T0 + 6000) * 1000
+    s.platform.requests = []
+  })
+
+  it('is kept without a body when the server finds it current, its time to live renewed, no failure shown', async () => {
+    answers['/init/jichang'] = { status: 304, body: null, etag: 'W/"v1"' }
+    await foreground()
+    expect(tagSent()).toEqual(['W/"v1"'])
+    expect(s.$S('jichang')).toEqual(STORED)
+    expect([endtime('jichang'), endtime('jichang_etag')]).toEqual([T0 + 12000, T0 + 12000])
+    expect(s.platform.callsOf('toast')).toEqual([])
+    // Renewed: the next start within the time to live asks nothing.
+    s.platform.requests = []
+    await foreground()
+    expect(tagSent()).toEqual([])
+  })
+
+  it('is replaced, with the new tag, when the list changed', async () => {
+    answers['/init/jichang'] = { ...ok(NEWER), etag: 'W/"v2"' }
+    await foreground()
+    expect(tagSent()).toEqual(['W/"v1"'])
+    expect(s.$S('jichang')).toEqual(NEWER)
+    expect(s.$S('jichang_etag')).toBe('W/"v2"')
+    expect(endtime('jichang')).toBe(T0 + 12000)
+  })
+
+  it('a failed revalidation leaves the expired copy and its tag for the next try', async () => {
+    answers['/init/jichang'] = { status: 500, body: { code: 0, msg: '' } }
+    await foreground()
+    expect(s.$S.held('jichang')).toEqual({ value: STORED, expired: true })
+    s.platform.requests = []
+    answers['/init/jichang'] = { status: 304, body: null }
+    await foreground()
+    expect(tagSent()).toEqual(['W/"v1"'])
+    expect(s.$S('jichang')).toEqual(STORED)
+  })
+
+  it.each([
+    ['a copy stored without a tag', () => s.$S.remove('jichang_etag')],
+    ['a tag without its copy (a screen read the expired list)', () => s.$S('jichang')],
+  ])('%s downloads plainly', async (_case, arrange) => {
+    arrange()
+    answers['/init/jichang'] = ok(NEWER)
+    await foreground()
+    expect(tagSent()).toEqual([undefined])
+    expect(s.$S('jichang')).toEqual(NEWER)
+    // An answer without a tag leaves no stale tag behind.
+    expect(s.$S.held('jichang_etag')).toBeUndefined()
+  })
+})
+
 describe('start_seat and getloaction', () => {
   it('uses a stored Seat record at once, without a request', () => {
     const picked = { ...ipSeat, name: '海淀区', first: 'H', pinyin: 'haidian', pid: 3 }

@@ -13,7 +13,7 @@ import type { AppConfig } from '../config'
 import type { LocalFile, Platform, UpdateOffer } from '../platform/types'
 import type { EventBus } from '../runtime/events'
 import { formatDate, type Functions } from './functions'
-import type { Post } from './request'
+import { NOT_MODIFIED, type Post } from './request'
 import type { Identity } from './session'
 import type { ExpiringStore } from './store'
 import { isRecord } from './values'
@@ -126,10 +126,22 @@ export function createApplication(deps: ApplicationDeps): Application {
 
   async function refreshList(key: keyof typeof REFERENCE_LISTS): Promise<void> {
     // A stored copy, even an empty list, is kept until it expires.
-    if ($S(key) !== '') return
+    const copy = $S.held(key)
+    if (copy && !copy.expired) return
     const { path, ttl } = REFERENCE_LISTS[key]
-    const res = await post(path)
-    if (res) $S(key, res.data, ttl)
+    const tagKey = `${key}_etag` as const
+    // An expired copy with its tag is only revalidated: when it is still current it stays, renewed.
+    const etag = (copy && $S.held(tagKey)?.value) || ''
+    const res = await post.revalidate(path, etag)
+    if (res === NOT_MODIFIED) {
+      $S.renew(key, ttl)
+      $S.renew(tagKey, ttl)
+      return
+    }
+    if (!res) return
+    $S(key, res.envelope.data, ttl)
+    if (res.etag) $S(tagKey, res.etag, ttl)
+    else $S.remove(tagKey)
   }
 
   function setSeat(seat: SeatRecord): void {

@@ -34,6 +34,25 @@ export interface Post {
   <P extends ApiPath>(path: P, ...body: BodyArg<ApiBody<P>>): Promise<Envelope<ApiData<P>> | null>
   /** A request to the update server, at its full address. */
   <P extends UpdatePath>(url: `${string}${P}`, body: UpdateBody<P>): Promise<Envelope<UpdateData<P>> | null>
+  /**
+   * `post` for a caller that holds a copy of the answer tagged `etag` ('' for none, which asks
+   * plainly): NOT_MODIFIED when the server finds that copy current, which is no failure; otherwise
+   * the envelope as `post` gives it, with the answer's tag.
+   */
+  revalidate<P extends ApiPath>(
+    path: P,
+    etag: string,
+    ...body: BodyArg<ApiBody<P>>
+  ): Promise<Tagged<ApiData<P>> | typeof NOT_MODIFIED | null>
+}
+
+/** What a revalidation resolves with when the server finds the caller's copy current (304). */
+export const NOT_MODIFIED = 'not-modified'
+
+/** An envelope with the entity tag its answer carried ('' when none). */
+export interface Tagged<T> {
+  envelope: Envelope<T>
+  etag: string
 }
 
 /** The request path without the API map: any path, any body. */
@@ -231,17 +250,8 @@ export function createRequest(deps: RequestDeps): Post {
     return null
   }
 
-  // Each overload's answer is decoded by the schema of its path (`answerSchema`) before it resolves.
-  function post<P extends ApiPath>(
-    path: P,
-    ...body: BodyArg<ApiBody<P>>
-  ): Promise<Envelope<ApiData<P>> | null>
-  function post<P extends UpdatePath>(
-    url: `${string}${P}`,
-    body: UpdateBody<P>,
-  ): Promise<Envelope<UpdateData<P>> | null>
-  async function post(path: string, body: object = {}): Promise<Envelope | null> {
-    const url = resolveUrl(base, path)
+  /** Sends one request with the identity and device headers; resolves with the platform's answer. */
+  async function exchange(url: string, body: object, extra: Record<string, string>): Promise<HttpResponse> {
     const { token, id } = deps.identity()
     let headers: Record<string, string>
     try {
@@ -257,6 +267,7 @@ export function createRequest(deps: RequestDeps): Post {
       headers = { 'content-type': 'application/json;charset=UTF-8' }
     }
     if (token) headers.token = token
+    Object.assign(headers, extra)
     const payload: Record<string, unknown> = { ...body }
     if (id !== '') payload.user_id = id
     else delete payload.user_id
@@ -269,6 +280,10 @@ export function createRequest(deps: RequestDeps): Post {
       res = { status: null, body: null, errorText: error instanceof Error ? error.message : String(error) }
     }
     setTimeout(() => events.$emit('loading_data', 0), LOADING_END_DELAY_MS)
+    return res
+  }
+
+  function settle(url: string, path: string, res: HttpResponse): Envelope | null {
     try {
       return answer(url, answerSchema(path), res)
     } catch (error) {
@@ -277,5 +292,35 @@ export function createRequest(deps: RequestDeps): Post {
       return null
     }
   }
-  return post
+
+  // Each overload's answer is decoded by the schema of its path (`answerSchema`) before it resolves.
+  function post<P extends ApiPath>(
+    path: P,
+    ...body: BodyArg<ApiBody<P>>
+  ): Promise<Envelope<ApiData<P>> | null>
+  function post<P extends UpdatePath>(
+    url: `${string}${P}`,
+    body: UpdateBody<P>,
+  ): Promise<Envelope<UpdateData<P>> | null>
+  async function post(path: string, body: object = {}): Promise<Envelope | null> {
+    const url = resolveUrl(base, path)
+    return settle(url, path, await exchange(url, body, {}))
+  }
+
+  async function revalidate(
+    path: string,
+    etag: string,
+    body: object = {},
+  ): Promise<Tagged<unknown> | typeof NOT_MODIFIED | null> {
+    const url = resolveUrl(base, path)
+    const res = await exchange(url, body, etag ? { 'if-none-match': etag } : {})
+    if (etag && res.status === 304) {
+      if (config.debug) log('请求结果', url, { status: 304 })
+      return NOT_MODIFIED
+    }
+    const envelope = settle(url, path, res)
+    return envelope && { envelope, etag: res.etag ?? '' }
+  }
+
+  return Object.assign(post, { revalidate }) as Post
 }

@@ -109,6 +109,30 @@ describe('$S shapes', () => {
   })
 })
 
+describe('$S copies kept past their expiry', () => {
+  const typed = () => createStore({ platform, now: () => nowMs })
+
+  it('held shows an expired copy without removing it; renew gives it a new time to live', () => {
+    const store = typed()
+    store('weizhi', [], 10)
+    nowMs = (T0 + 10) * 1000
+    expect(store.held('weizhi')).toEqual({ value: [], expired: true })
+    expect(raw('weizhi')).toEqual([])
+    store.renew('weizhi', 3600)
+    expect(raw('weizhi_endtime')).toBe(T0 + 10 + 3600)
+    expect(store('weizhi')).toEqual([])
+  })
+
+  it('nothing stored, or of the wrong shape, is not held and is not renewed', () => {
+    const store = typed()
+    expect(store.held('jichang')).toBeUndefined()
+    store.renew('jichang', 3600)
+    expect(platform.data.has('jichang_endtime')).toBe(false)
+    platform.store.set('jichang_etag', 7)
+    expect(store.held('jichang_etag')).toBeUndefined()
+  })
+})
+
 describe('$S secret fields of the configuration', () => {
   const config = { kefu: 'kf01', juli_show: 5, rlht_appid: 'app-1', rlht_appsecret: 's3cr3t-value' }
 

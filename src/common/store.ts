@@ -1,5 +1,6 @@
 // $S: the expiring store. Every value lives under its key with an expiry moment (whole Unix
-// seconds) under key + "_endtime"; reads at or after the expiry remove both and give ''.
+// seconds) under key + "_endtime"; reads at or after the expiry remove both and give ''. A copy
+// that the server can vouch for (by its entity tag) is looked at past its expiry with `held`.
 import type { Region, SeatRecord, ServerConfig, Terminal, UserRecord } from '../api'
 import type { Platform } from '../platform/types'
 import type { OrderDraft } from './xiadan/draft'
@@ -25,6 +26,10 @@ export interface StoreMap {
   chezhan: Terminal[]
   jichang_Vlist: Terminal[]
   chezhan_Vlist: Terminal[]
+  /** Entity tags of the stored reference lists, kept and expiring with them. */
+  weizhi_etag: string
+  jichang_etag: string
+  chezhan_etag: string
   /** Search history, newest first. */
   seo_list: string[]
   /** The Order draft (see common/xiadan/draft.ts). */
@@ -49,6 +54,9 @@ const SHAPES: Readonly<Record<string, Shape>> = {
   chezhan_Vlist: 'list',
   seo_list: 'list',
   xiadan_data: 'record',
+  weizhi_etag: 'text',
+  jichang_etag: 'text',
+  chezhan_etag: 'text',
 }
 
 function fits(key: string, value: unknown): boolean {
@@ -57,6 +65,8 @@ function fits(key: string, value: unknown): boolean {
       return isRecord(value)
     case 'list':
       return Array.isArray(value)
+    case 'text':
+      return typeof value === 'string'
     default:
       return true
   }
@@ -67,6 +77,20 @@ export interface ExpiringStore {
   <K extends StoreKey>(key: K): StoreMap[K] | ''
   /** Write (ttl in seconds; 0 or '' means one day). */
   <K extends StoreKey>(key: K, value: StoreMap[K], ttl?: number | ''): void
+  /**
+   * The stored value even past its expiry, which this read leaves in place (to ask the server
+   * whether the copy is still current); undefined when none of the key's shape is stored.
+   */
+  held<K extends StoreKey>(key: K): HeldCopy<StoreMap[K]> | undefined
+  /** Gives a stored value a new time to live (seconds) without rewriting it; nothing stored, nothing done. */
+  renew(key: StoreKey, ttl: number): void
+  /** Removes a value and its expiry. */
+  remove(key: StoreKey): void
+}
+
+export interface HeldCopy<T> {
+  value: T
+  expired: boolean
 }
 
 /** The store without its key map, for code that handles any key (tests of the store itself). */
@@ -132,19 +156,39 @@ export function createStore({ platform, now = Date.now }: StoreDeps): ExpiringSt
     const value = raw === undefined ? '' : raw
     const expiry = Number(store.get(key + EXPIRY_SUFFIX)) || 0
     if (seconds() >= expiry) {
-      store.remove(key)
-      store.remove(key + EXPIRY_SUFFIX)
-      removeSecrets(key)
+      remove(key)
       return ''
     }
     if (!fits(key, value)) return ''
     return withSecrets(key, value)
   }
 
+  /** A missing key reads as '' (or undefined); '' is never written as a value. */
+  const isStored = (value: unknown): boolean => value !== undefined && value !== ''
+
+  function held(key: string): HeldCopy<unknown> | undefined {
+    const value = store.get(key)
+    if (!isStored(value) || !fits(key, value)) return undefined
+    const expiry = Number(store.get(key + EXPIRY_SUFFIX)) || 0
+    return { value: withSecrets(key, value), expired: seconds() >= expiry }
+  }
+
+  const lifeOf = (ttl: number | '' | undefined): number =>
+    typeof ttl === 'number' && Number.isFinite(ttl) && ttl !== 0 ? ttl : DEFAULT_TTL
+
   function write(key: string, value: unknown, ttl: number | '' | undefined): void {
-    const life = typeof ttl === 'number' && Number.isFinite(ttl) && ttl !== 0 ? ttl : DEFAULT_TTL
-    store.set(key + EXPIRY_SUFFIX, seconds() + life)
+    store.set(key + EXPIRY_SUFFIX, seconds() + lifeOf(ttl))
     store.set(key, storeSecrets(key, value))
+  }
+
+  function renew(key: string, ttl: number): void {
+    if (isStored(store.get(key))) store.set(key + EXPIRY_SUFFIX, seconds() + lifeOf(ttl))
+  }
+
+  function remove(key: string): void {
+    store.remove(key)
+    store.remove(key + EXPIRY_SUFFIX)
+    removeSecrets(key)
   }
 
   const $S: UntypedStore = (key, value, ttl) => {
@@ -153,5 +197,5 @@ export function createStore({ platform, now = Date.now }: StoreDeps): ExpiringSt
     write(key, value, ttl)
     return undefined
   }
-  return $S as ExpiringStore
+  return Object.assign($S, { held, renew, remove }) as ExpiringStore
 }

@@ -41,6 +41,8 @@ export interface HttpResponse {
   body: unknown
   /** The platform's error text when there was no answer. */
   errorText?: string
+  /** The answer's entity tag (ETag), when it sent one. */
+  etag?: string
 }
 
 export interface UploadResult {

@@ -53,6 +53,15 @@ describe('JSON POST', () => {
     expect(answer).toEqual({ status, body })
   })
 
+  it.each([
+    ['a tagged answer', 200, '[]', []],
+    ['a copy that is still current', 304, null, null],
+  ])('gives the entity tag of %s', async (_name, status, text, body) => {
+    const { fetchFn } = stubFetch(async () => new Response(text, { status, headers: { etag: 'W/"v1"' } }))
+    const answer = await createHttpClient(fetchFn, createFileRegistry()).postJson('/x', {}, {}, 60000)
+    expect(answer).toEqual({ status, body, etag: 'W/"v1"' })
+  })
+
   it('gives up after the time-out with no status', async () => {
     vi.useFakeTimers()
     const { calls, fetchFn } = stubFetch()

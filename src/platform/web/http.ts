@@ -6,7 +6,7 @@ export const ABORT_TEXT = 'request:fail abort statusCode:-1'
 
 type Fetch = (input: string, init: RequestInit) => Promise<Response>
 
-type Outcome = { status: number; text: string } | { status: null; errorText: string }
+type Outcome = { status: number; text: string; etag?: string } | { status: null; errorText: string }
 
 /** One request: the answer text, or the reason there was none ("timeout", "abort" or the error). */
 async function send(fetchFn: Fetch, url: string, init: RequestInit, timeoutMs: number): Promise<Outcome> {
@@ -20,7 +20,8 @@ async function send(fetchFn: Fetch, url: string, init: RequestInit, timeoutMs: n
     const res = await fetchFn(url, { ...init, signal: controller.signal })
     // The body belongs to the answer: the time-out runs until it has been read.
     const text = await res.text()
-    return { status: res.status, text }
+    const etag = res.headers.get('etag')
+    return etag === null ? { status: res.status, text } : { status: res.status, text, etag }
   } catch (error) {
     if (timedOut) return { status: null, errorText: 'timeout' }
     if (error instanceof Error && error.name === 'AbortError') return { status: null, errorText: 'abort' }
@@ -41,7 +42,11 @@ function parseBody(text: string): unknown {
 }
 
 function toResponse(outcome: Outcome): HttpResponse {
-  if (outcome.status !== null) return { status: outcome.status, body: parseBody(outcome.text) }
+  if (outcome.status !== null) {
+    const res: HttpResponse = { status: outcome.status, body: parseBody(outcome.text) }
+    if (outcome.etag !== undefined) res.etag = outcome.etag
+    return res
+  }
   const errorText = outcome.errorText === 'abort' ? ABORT_TEXT : `request:fail ${outcome.errorText}`
   return { status: null, body: null, errorText }
 }
