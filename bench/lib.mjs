@@ -105,6 +105,25 @@ export async function buildBare(bareRoot, outDir, plugins = []) {
   return outDir
 }
 
+/**
+ * The app's own build plugins named in `names`, taken from vite.config.ts, so that a bare page is
+ * built the way the app is; warns about any the config no longer has.
+ */
+export async function appPlugins(names) {
+  const { loadConfigFromFile } = await import('vite')
+  const loaded = await loadConfigFromFile(
+    { command: 'build', mode: 'production' },
+    join(root, 'vite.config.ts'),
+    root,
+    'silent',
+  )
+  const plugins = (loaded?.config.plugins ?? []).flat(Infinity).filter((p) => names.includes(p?.name))
+  const missing = names.filter((name) => !plugins.some((p) => p.name === name))
+  if (missing.length)
+    console.warn(`the app config has no ${missing.join(', ')}: the bare page is built without`)
+  return plugins
+}
+
 /** A fresh temporary folder, noted in `tempDirs` for the clean-up. */
 export function tempDir(tempDirs, prefix) {
   const dir = mkdtempSync(join(tmpdir(), prefix))
@@ -195,6 +214,26 @@ export function serveStatic(dir, { proxy, proxyPrefixes = ['/api/', '/static/'] 
       done({ url: `http://127.0.0.1:${port}/`, close: () => new Promise((ok) => server.close(() => ok())) })
     })
   })
+}
+
+/**
+ * Serves `dir` on 127.0.0.1 compressed as the browser accepts: the `.br` / `.gz` a build left beside
+ * a file, else compressed per answer above 1 kB (the maintained Fastify plugins, as the stand-in).
+ */
+export async function serveCompressed(dir) {
+  const { default: Fastify } = await import('fastify')
+  const { default: fastifyCompress } = await import('@fastify/compress')
+  const { default: fastifyStatic } = await import('@fastify/static')
+  const app = Fastify({ logger: false })
+  await app.register(fastifyCompress, { threshold: 1024, encodings: ['br', 'gzip'] })
+  await app.register(fastifyStatic, {
+    root: resolve(dir),
+    preCompressed: true,
+    setHeaders: (reply) => reply.header('cache-control', 'no-store'),
+  })
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const { port } = app.server.address()
+  return { url: `http://127.0.0.1:${port}/`, close: () => app.close() }
 }
 
 /**

@@ -13,6 +13,7 @@ import { join, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import {
   CPU_SLOWDOWN,
+  appPlugins,
   PHONE,
   buildApp,
   buildBare as buildBarePage,
@@ -60,25 +61,8 @@ function options() {
  */
 const SHARED_PLUGINS = ['tsk-icon-font', 'tsk-compile-hints']
 
-async function sharedPlugins() {
-  const { loadConfigFromFile } = await import('vite')
-  const loaded = await loadConfigFromFile(
-    { command: 'build', mode: 'production' },
-    join(root, 'vite.config.ts'),
-    root,
-    'silent',
-  )
-  const plugins = (loaded?.config.plugins ?? [])
-    .flat(Infinity)
-    .filter((p) => SHARED_PLUGINS.includes(p?.name))
-  const missing = SHARED_PLUGINS.filter((name) => !plugins.some((p) => p.name === name))
-  if (missing.length)
-    console.warn(`the app config has no ${missing.join(', ')}: the bare page is built without`)
-  return plugins
-}
-
 async function buildBare(outDir) {
-  return buildBarePage(bareRoot, outDir, await sharedPlugins())
+  return buildBarePage(bareRoot, outDir, await appPlugins(SHARED_PLUGINS))
 }
 
 // ---- serving -----------------------------------------------------------------
