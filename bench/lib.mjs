@@ -9,6 +9,17 @@ import { INSTALL_HINT, findChromium } from '../scripts/chromium.mjs'
 
 export const root = resolve(import.meta.dirname, '..')
 export const CPU_SLOWDOWN = 4
+/**
+ * Lighthouse's slow 4G (150 ms round trip, 1.6 Mbps down, 750 kbps up) in the per-request form
+ * DevTools throttling takes: the latency scaled by 3.75 and the throughputs by 0.9, as Lighthouse
+ * applies it; for CDP `Network.emulateNetworkConditions`.
+ */
+export const SLOW_4G = {
+  offline: false,
+  latency: 150 * 3.75,
+  downloadThroughput: Math.floor((1638.4 * 0.9 * 1024) / 8),
+  uploadThroughput: Math.floor((750 * 0.9 * 1024) / 8),
+}
 export const LAUNCH_ARGS = [
   '--disable-gpu',
   '--disable-quic',
