@@ -9,6 +9,17 @@ import { INSTALL_HINT, findChromium } from '../scripts/chromium.mjs'
 
 export const root = resolve(import.meta.dirname, '..')
 export const CPU_SLOWDOWN = 4
+/**
+ * Lighthouse's slow 4G (150 ms round trip, 1.6 Mbps down, 750 kbps up) in the per-request form
+ * DevTools throttling takes: the latency scaled by 3.75 and the throughputs by 0.9, as Lighthouse
+ * applies it; for CDP `Network.emulateNetworkConditions`.
+ */
+export const SLOW_4G = {
+  offline: false,
+  latency: 150 * 3.75,
+  downloadThroughput: Math.floor((1638.4 * 0.9 * 1024) / 8),
+  uploadThroughput: Math.floor((750 * 0.9 * 1024) / 8),
+}
 export const LAUNCH_ARGS = [
   '--disable-gpu',
   '--disable-quic',
@@ -105,6 +116,25 @@ export async function buildBare(bareRoot, outDir, plugins = []) {
   return outDir
 }
 
+/**
+ * The app's own build plugins named in `names`, taken from vite.config.ts, so that a bare page is
+ * built the way the app is; warns about any the config no longer has.
+ */
+export async function appPlugins(names) {
+  const { loadConfigFromFile } = await import('vite')
+  const loaded = await loadConfigFromFile(
+    { command: 'build', mode: 'production' },
+    join(root, 'vite.config.ts'),
+    root,
+    'silent',
+  )
+  const plugins = (loaded?.config.plugins ?? []).flat(Infinity).filter((p) => names.includes(p?.name))
+  const missing = names.filter((name) => !plugins.some((p) => p.name === name))
+  if (missing.length)
+    console.warn(`the app config has no ${missing.join(', ')}: the bare page is built without`)
+  return plugins
+}
+
 /** A fresh temporary folder, noted in `tempDirs` for the clean-up. */
 export function tempDir(tempDirs, prefix) {
   const dir = mkdtempSync(join(tmpdir(), prefix))
@@ -195,6 +225,26 @@ export function serveStatic(dir, { proxy, proxyPrefixes = ['/api/', '/static/'] 
       done({ url: `http://127.0.0.1:${port}/`, close: () => new Promise((ok) => server.close(() => ok())) })
     })
   })
+}
+
+/**
+ * Serves `dir` on 127.0.0.1 compressed as the browser accepts: the `.br` / `.gz` a build left beside
+ * a file, else compressed per answer above 1 kB (the maintained Fastify plugins, as the stand-in).
+ */
+export async function serveCompressed(dir) {
+  const { default: Fastify } = await import('fastify')
+  const { default: fastifyCompress } = await import('@fastify/compress')
+  const { default: fastifyStatic } = await import('@fastify/static')
+  const app = Fastify({ logger: false })
+  await app.register(fastifyCompress, { threshold: 1024, encodings: ['br', 'gzip'] })
+  await app.register(fastifyStatic, {
+    root: resolve(dir),
+    preCompressed: true,
+    setHeaders: (reply) => reply.header('cache-control', 'no-store'),
+  })
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const { port } = app.server.address()
+  return { url: `http://127.0.0.1:${port}/`, close: () => app.close() }
 }
 
 /**

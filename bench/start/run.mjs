@@ -1,18 +1,21 @@
 // Start-up benchmark: first contentful paint of the app's entry screen against a bare Vant page
 // (navigation bar, tabs, 20 cells, tab bar, drawn at once), both in headless Chromium at phone
-// size with the CPU slowed 4x.
+// size with the CPU slowed 4x and the network throttled to slow 4G (150 ms round trip, 1.6 Mbps).
+// Both go out compressed: the bare page from its precompressed files, the app as the stand-in serves it.
 //
 //   node bench/start/run.mjs [--runs N] [--warmup N] [--no-build | --app-dir DIR]
 //
-// Prints per side the median FCP, the gzip size of the JS, CSS and fonts the start loaded, what of
-// it was asked for after the first paint, and every request to a host other than the page's own
+// Prints per side the median FCP, the bytes transferred (as sent, from the network events) for the
+// JS, CSS, fonts and the rest the start loaded, what of it was asked for after the first paint, and
+// every request to a host other than the page's own
 // (there must be none); then the ratio app/bare (goal <= 1.5) and, for a later start of the app,
 // how long the loading screen stays up (its timer is 1000 ms; the rest is waiting for home).
 import { existsSync, rmSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { gzipSync } from 'node:zlib'
 import {
   CPU_SLOWDOWN,
+  SLOW_4G,
+  appPlugins,
   PHONE,
   buildApp,
   buildBare as buildBarePage,
@@ -21,6 +24,7 @@ import {
   median,
   parseOptions,
   root,
+  serveCompressed,
   serveStatic,
   startStandIn,
   tempDir,
@@ -56,29 +60,12 @@ function options() {
 
 /**
  * The app's own build steps that any page would get (the icon font as a file, not inline styles;
- * eager compile hints for the start's code), so the floor is built like the app.
+ * eager compile hints for the start's code; its text files precompressed), so the floor is built like the app.
  */
-const SHARED_PLUGINS = ['tsk-icon-font', 'tsk-compile-hints']
-
-async function sharedPlugins() {
-  const { loadConfigFromFile } = await import('vite')
-  const loaded = await loadConfigFromFile(
-    { command: 'build', mode: 'production' },
-    join(root, 'vite.config.ts'),
-    root,
-    'silent',
-  )
-  const plugins = (loaded?.config.plugins ?? [])
-    .flat(Infinity)
-    .filter((p) => SHARED_PLUGINS.includes(p?.name))
-  const missing = SHARED_PLUGINS.filter((name) => !plugins.some((p) => p.name === name))
-  if (missing.length)
-    console.warn(`the app config has no ${missing.join(', ')}: the bare page is built without`)
-  return plugins
-}
+const SHARED_PLUGINS = ['tsk-icon-font', 'tsk-compile-hints', 'tsk-precompress']
 
 async function buildBare(outDir) {
-  return buildBarePage(bareRoot, outDir, await sharedPlugins())
+  return buildBarePage(bareRoot, outDir, await appPlugins(SHARED_PLUGINS))
 }
 
 // ---- serving -----------------------------------------------------------------
@@ -114,7 +101,8 @@ function readFcp(waitMs) {
   })
 }
 
-const KINDS = { script: 'js', stylesheet: 'css', font: 'font' }
+/** Resource types of CDP's network events, by the figure they count towards. */
+const KINDS = { Script: 'js', Stylesheet: 'css', Font: 'font' }
 const kindOf = (resourceType) => KINDS[resourceType] ?? 'other'
 const isOutside = (href, origin) => !/^(data|blob):/.test(href) && new URL(href).origin !== origin
 
@@ -123,46 +111,60 @@ function resourceStarts() {
   return performance.getEntriesByType('resource').map((entry) => [entry.name, entry.startTime])
 }
 
+/** Slows the page's CPU and network; `cdp` is a CDP session on it. */
+async function throttle(cdp) {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  await cdp.send('Network.enable')
+  await cdp.send('Network.emulateNetworkConditions', SLOW_4G)
+}
+
+/**
+ * Counts what each request put on the wire (headers and body as sent, `encodedDataLength`), by
+ * address; `done()` gives the map of address to kind and bytes.
+ */
+function countTransfers(cdp) {
+  const requests = new Map()
+  const bytes = new Map()
+  cdp.on('Network.responseReceived', ({ requestId, type, response }) => {
+    if (!/^(data|blob):/.test(response.url))
+      requests.set(requestId, { url: response.url, kind: kindOf(type) })
+  })
+  cdp.on('Network.loadingFinished', ({ requestId, encodedDataLength }) => {
+    const request = requests.get(requestId)
+    if (!request) return
+    const seen = bytes.get(request.url)
+    bytes.set(request.url, { kind: request.kind, bytes: (seen?.bytes ?? 0) + encodedDataLength })
+  })
+  return () => bytes
+}
+
 async function measure(browser, url) {
   const context = await browser.newContext(PHONE)
   const origin = new URL(url).origin
   try {
     const page = await context.newPage()
     const outside = new Set()
-    const bodies = new Map()
-    const pending = []
     page.on('request', (request) => {
       if (isOutside(request.url(), origin)) outside.add(request.url())
     })
-    page.on('response', (response) => {
-      const kind = kindOf(response.request().resourceType())
-      const key = response.url()
-      if (/^(data|blob):/.test(key)) return
-      pending.push(
-        response
-          .body()
-          .then((body) => bodies.set(key, { kind, gz: gzipSync(body).length }))
-          .catch(() => {}),
-      )
-    })
     const cdp = await context.newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+    const transfers = countTransfers(cdp)
+    await throttle(cdp)
     await page.goto(url, { waitUntil: 'load' })
     const fcp = await page.evaluate(readFcp, FCP_WAIT_MS)
     // What the start asks for after it has painted (chunks, warm-up, fonts) counts too.
     await page.waitForLoadState('networkidle', { timeout: 5000 }).catch(() => {})
     await page.waitForTimeout(SETTLE_MS)
     await page.waitForLoadState('networkidle', { timeout: 5000 }).catch(() => {})
-    await Promise.all(pending)
     const starts = new Map(await page.evaluate(resourceStarts))
-    const total = { js: 0, css: 0, font: 0 }
+    const total = { js: 0, css: 0, font: 0, other: 0 }
     const after = { js: 0, css: 0, font: 0, other: 0, files: [] }
-    for (const [href, { kind, gz }] of bodies) {
-      if (kind in total) total[kind] += gz
+    for (const [href, { kind, bytes }] of transfers()) {
+      total[kind] += bytes
       const start = starts.get(href)
       if (fcp !== null && start !== undefined && start >= fcp) {
-        after[kind] += gz
-        after.files.push(`${new URL(href).pathname.split('/').pop()} ${kB(gz)}`)
+        after[kind] += bytes
+        after.files.push(`${new URL(href).pathname.split('/').pop()} ${kB(bytes)}`)
       }
     }
     return { fcp, ...total, after, outside: [...outside] }
@@ -200,8 +202,7 @@ async function measureReturning(browser, url) {
       [LOADING_ROUTE, HOME_ROUTE],
     )
     const page = await context.newPage()
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+    await throttle(await context.newCDPSession(page))
     await page.goto(url, { waitUntil: 'load' })
     const shown = await page
       .waitForFunction(() => window.__tskSeen.home !== undefined, undefined, { timeout: FCP_WAIT_MS })
@@ -232,7 +233,8 @@ function summary(name, results) {
   const m = (pick) => median(results.map(pick))
   console.log(
     `${name} fcp median ${Math.round(fcp)} ms  js ${kB(m((r) => r.js))}  css ${kB(m((r) => r.css))}` +
-      `  font ${kB(m((r) => r.font))}` +
+      `  font ${kB(m((r) => r.font))}  other ${kB(m((r) => r.other))}` +
+      `  all ${kB(m((r) => r.js + r.css + r.font + r.other))} transferred` +
       (missing ? `  (${missing} of ${results.length} runs without a paint)` : ''),
   )
   console.log(`${pad}runs ${painted.map((r) => Math.round(r.fcp)).join(' ')}`)
@@ -284,7 +286,7 @@ async function main() {
     console.log('building the bare page ...')
     await buildBare(bareDir)
 
-    const bare = await serveStatic(bareDir)
+    const bare = await serveCompressed(bareDir)
     closers.push(bare.close)
     let app = null
     if (!appBuildError) {
@@ -303,7 +305,9 @@ async function main() {
       : [['bare', bare.url]]
     const results = { app: [], bare: [] }
     const returning = []
-    console.log(`measuring ${opts.runs} runs each (CPU slowed ${CPU_SLOWDOWN}x, ${opts.warmup} warm-up) ...`)
+    console.log(
+      `measuring ${opts.runs} runs each (CPU slowed ${CPU_SLOWDOWN}x, slow 4G, ${opts.warmup} warm-up) ...`,
+    )
     for (let i = 0; i < opts.warmup + opts.runs; i++) {
       for (const [name, url] of sides) {
         const result = await measure(browser, url)
