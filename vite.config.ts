@@ -14,6 +14,20 @@ const LAUNCH_CHUNK = 'launch'
 const LAUNCH_MODULES =
   /[\\/]src[\\/]pages[\\/]ad[\\/]|[\\/]node_modules[\\/](@vant[\\/]use|vant[\\/]es[\\/](utils|composables|locale|swipe|swipe-item|loading))[\\/]/
 
+/** The home tab, shown on every returning start, with its own code and the Vant parts it draws with. */
+const HOME_CHUNK = 'home'
+const HOME_PAGE = /[\\/]src[\\/]pages[\\/]index[\\/]index\.vue$/
+/** The pull-down refresh that the home tab shows in, loaded beside it by the runtime. */
+const HOME_EXTRA = /[\\/]src[\\/]runtime[\\/]PullRefresh\.vue$/
+
+/**
+ * Vant's index re-exports every component and what a module takes from it is tree-shaken, so the
+ * walk below does not follow it (every component would look used). The on-demand loader imports
+ * a component from the index beside its styles, so the styles lead to the component instead.
+ */
+const VANT_BARREL = /[\\/]node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/
+const VANT_STYLE = /([\\/]node_modules[\\/]vant[\\/]es[\\/][\w-]+[\\/])style[\\/]index\.mjs$/
+
 type Bundle = Record<string, OutputAsset | OutputChunk>
 
 /** The chunk that `root` picks and every chunk it imports statically, by file name. */
@@ -110,6 +124,43 @@ function localIconFont(
   }
 }
 
+/**
+ * The home tab's modules, found from the module graph once it is built: the page and everything it
+ * imports statically that the start (the entry and the launch chunk) does not already bring. They
+ * load as one chunk with one style file, not thirty files that queue behind one another.
+ */
+function homeChunk(): { plugin: Plugin; test: (id: string) => boolean } {
+  const members = new Set<string>()
+  const plugin: Plugin = {
+    name: 'tsk-home-chunk',
+    apply: 'build',
+    buildEnd() {
+      members.clear()
+      const ids = [...this.getModuleIds()]
+      const staticGraph = (roots: string[]) => {
+        const seen = new Set<string>()
+        const walk = (id: string) => {
+          if (seen.has(id) || VANT_BARREL.test(id)) return
+          seen.add(id)
+          const component = VANT_STYLE.exec(id)
+          if (component) walk(id.slice(0, component.index) + component[1] + 'index.mjs')
+          for (const next of this.getModuleInfo(id)?.importedIds ?? []) walk(next)
+        }
+        roots.forEach(walk)
+        return seen
+      }
+      const start = staticGraph(
+        ids.filter((id) => this.getModuleInfo(id)?.isEntry || LAUNCH_MODULES.test(id)),
+      )
+      for (const id of staticGraph(ids.filter((id) => HOME_PAGE.test(id) || HOME_EXTRA.test(id))))
+        if (!start.has(id) && !LAUNCH_MODULES.test(id)) members.add(id)
+    },
+  }
+  return { plugin, test: (id) => members.has(id) }
+}
+
+const home = homeChunk()
+
 const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n'
 
 /**
@@ -186,6 +237,7 @@ export default defineConfig({
   plugins: [
     localIconFont(),
     vue(),
+    home.plugin,
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     preloadLaunchChunk(),
     compileHints(),
@@ -200,7 +252,10 @@ export default defineConfig({
         codeSplitting: {
           includeDependenciesRecursively: false,
           // The launch screens and the Vant parts they draw with load as one chunk, not a dozen.
-          groups: [{ name: LAUNCH_CHUNK, test: LAUNCH_MODULES }],
+          groups: [
+            { name: LAUNCH_CHUNK, test: LAUNCH_MODULES },
+            { name: HOME_CHUNK, test: home.test },
+          ],
         },
       },
     },

@@ -23,20 +23,28 @@ describe('launch', () => {
     await page.goto('/')
     await page.locator(active('/pages/ad/guide/guide')).waitFor()
     const pictures = page.locator(`${active('/pages/ad/guide/guide')} img`)
-    expect(await pictures.count()).toBe(3)
+    // The shown picture and the next one; the third comes once the second shows.
+    expect(await pictures.count()).toBe(2)
     await checkA11y('guide')
 
     // Page through the guide; the third picture's tap finishes it.
     const guide = page.locator(active('/pages/ad/guide/guide'))
+    const touch = await page.context().newCDPSession(page)
     for (let i = 0; i < 2; i++) {
       const box = (await guide.boundingBox())!
-      await page.mouse.move(box.x + box.width * 0.85, box.y + box.height / 2)
-      await page.mouse.down()
-      await page.mouse.move(box.x + box.width * 0.15, box.y + box.height / 2, { steps: 8 })
-      await page.mouse.up()
+      const y = box.y + box.height / 2
+      const at = (x: number) => [{ x: box.x + box.width * x, y }]
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0.85) })
+      for (let step = 1; step <= 8; step++)
+        await touch.send('Input.dispatchTouchEvent', {
+          type: 'touchMove',
+          touchPoints: at(0.85 - step * 0.0875),
+        })
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
       await page.waitForTimeout(650)
     }
     expect(await page.evaluate(() => localStorage.getItem('launchFlag'))).toBeNull()
+    expect(await pictures.count()).toBe(3)
     await pictures.nth(2).click()
 
     await page.locator(active('/pages/ad/index')).getByText('正在载入').waitFor()

@@ -130,4 +130,30 @@ describe('tab bar', () => {
       expect(errors).toEqual([])
     },
   )
+
+  it('at 200 % zoom (188 px wide) the home switches and the tab bar show every label whole, on the screen', async () => {
+    const { page, errors } = await signedInPhone(stack, '旅客')
+    await page.setViewportSize({ width: 188, height: 334 })
+    await page.locator('[data-page-active="true"] .tbar').getByRole('tab', { name: '首页' }).click()
+    await page.locator(`${active(HOME)} .home__list`).waitFor()
+    const labels = await page.locator(active(HOME)).evaluate((screen) =>
+      [...screen.querySelectorAll('.switch-tabs__tab, .tbar__item span')].map((label) => {
+        const box = label.getBoundingClientRect()
+        return {
+          text: label.textContent,
+          whole: label.scrollWidth <= label.clientWidth,
+          inside:
+            box.left >= 0 &&
+            box.right <= window.innerWidth &&
+            box.top >= 0 &&
+            box.bottom <= window.innerHeight,
+        }
+      }),
+    )
+    expect(labels.map((label) => label.text)).toEqual(
+      expect.arrayContaining(['推荐', '飞机', '高铁', '首页', '行程认证', '在线下单', '我的']),
+    )
+    expect(labels.filter((label) => !label.whole || !label.inside)).toEqual([])
+    expect(errors).toEqual([])
+  })
 })

@@ -31,6 +31,18 @@ function launch(url?: string) {
 }
 
 const top = () => client.runtime.navigator.pages().at(-1)?.route
+const GUIDE = '[data-route="/pages/ad/guide/guide"]'
+const guidePictures = () => [...document.querySelectorAll<HTMLImageElement>(`${GUIDE} img`)]
+
+/** Pages the guide as a swipe would. */
+async function swipeTo(index: number) {
+  const el = document.querySelector(`${GUIDE} .van-swipe`) as HTMLElement & {
+    __vueParentComponent: { proxy: { swipeTo(index: number, options?: { immediate?: boolean }): void } }
+  }
+  el.__vueParentComponent.proxy.swipeTo(index, { immediate: true })
+  await vi.advanceTimersByTimeAsync(600)
+  await settle()
+}
 const updateChecks = () => platform.requests.filter((r) => r.url.endsWith('/update/index/app_down_info'))
 
 beforeAll(async () => {
@@ -59,13 +71,21 @@ describe('launch screens', () => {
     expect(client.runtime.navigator.pages()).toHaveLength(1)
     expect(platform.callsOf('closeSplash')).toHaveLength(1)
 
-    const pictures = document.querySelectorAll<HTMLImageElement>('[data-route="/pages/ad/guide/guide"] img')
-    expect([...pictures].map((img) => img.getAttribute('src'))).toEqual(
-      [1, 2, 3].map((n) => `http://127.0.0.1:8080/static/guide/${n}.png`),
-    )
-    pictures[1].click()
+    // The shown picture and the next one are fetched, the third once the second shows.
+    const sources = () => guidePictures().map((img) => img.getAttribute('src'))
+    const picture = (n: number) => `http://127.0.0.1:8080/static/guide/${n}.png`
+    expect(sources()).toEqual([picture(1), picture(2)])
+    expect(guidePictures().map((img) => [img.getAttribute('width'), img.getAttribute('height')])).toEqual([
+      ['750', '1334'],
+      ['750', '1334'],
+    ])
+    await swipeTo(1)
+    expect(sources()).toEqual([picture(1), picture(2), picture(3)])
+    await swipeTo(0)
+    expect(sources()).toHaveLength(3)
+    guidePictures()[1].click()
     expect(platform.store.get('launchFlag')).toBe('')
-    pictures[2].click()
+    guidePictures()[2].click()
     expect(platform.store.get('launchFlag')).toBe(true)
     await settle()
     expect(top()).toBe('/pages/ad/index')
@@ -81,16 +101,19 @@ describe('launch screens', () => {
   it('coming back to the guide from the loading screen lets the user finish it again', async () => {
     launch()
     await settle()
-    const pictures = () =>
-      document.querySelectorAll<HTMLImageElement>('[data-route="/pages/ad/guide/guide"] img')
-    pictures()[2].click()
+    await swipeTo(2)
+    guidePictures()[2].click()
     await settle()
     expect(top()).toBe('/pages/ad/index')
     platform.pressBack()
     await vi.advanceTimersByTimeAsync(400)
     await settle()
     expect(top()).toBe('/pages/ad/guide/guide')
-    pictures()[2].click()
+    // The skip control on every page finishes it as well.
+    const skip = [...document.querySelectorAll<HTMLButtonElement>(`${GUIDE} button`)].find(
+      (button) => button.textContent === '跳过',
+    )
+    skip?.click()
     await settle()
     expect(top()).toBe('/pages/ad/index')
   })
@@ -132,14 +155,6 @@ describe('launch screens', () => {
   it('paging to the empty fourth page finishes the guide; paging back and forth before does not', async () => {
     launch()
     await settle()
-    const el = document.querySelector('[data-route="/pages/ad/guide/guide"] .van-swipe') as HTMLElement & {
-      __vueParentComponent: { proxy: { swipeTo(index: number, options?: { immediate?: boolean }): void } }
-    }
-    const swipeTo = async (index: number) => {
-      el.__vueParentComponent.proxy.swipeTo(index, { immediate: true })
-      await vi.advanceTimersByTimeAsync(600)
-      await settle()
-    }
     await swipeTo(1)
     await swipeTo(0)
     await swipeTo(2)

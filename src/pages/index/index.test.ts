@@ -167,6 +167,19 @@ afterEach(() => {
 })
 
 describe('home tab: place, lists and navigation', () => {
+  it('draws the header picture as a decorative img asked for first, its room reserved by its size', async () => {
+    await start()
+    const pictures = [...screen().querySelectorAll('img')].filter(
+      (img) => img.getAttribute('fetchpriority') === 'high',
+    )
+    expect(pictures.map((img) => img.getAttribute('src'))).toEqual([
+      `${ORIGIN}/static/img/home_banner_bg.png`,
+    ])
+    const [banner] = pictures
+    expect(banner.getAttribute('alt')).toBe('')
+    expect([banner.getAttribute('width'), banner.getAttribute('height')]).toEqual(['750', '400'])
+  })
+
   it('shows the stored place, replaces it on a seat event, and opens the place picker', async () => {
     store('seat', { name: '武汉', mergename: '中国,湖北省,武汉市', lat: '30.5', lng: '114.3' })
     await start()
