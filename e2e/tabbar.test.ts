@@ -137,7 +137,7 @@ describe('tab bar', () => {
     await page.locator('[data-page-active="true"] .tbar').getByRole('tab', { name: '首页' }).click()
     await page.locator(`${active(HOME)} .home__list`).waitFor()
     const labels = await page.locator(active(HOME)).evaluate((screen) =>
-      [...screen.querySelectorAll('.switch-tabs__tab, .tbar__item span')].map((label) => {
+      Array.from(screen.querySelectorAll('.switch-tabs__tab, .tbar__item span')).map((label) => {
         const box = label.getBoundingClientRect()
         return {
           text: label.textContent,
