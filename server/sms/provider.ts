@@ -20,12 +20,13 @@ export interface SmsOutbox {
   drained(): Promise<void>
 }
 
-/** A provider's error with the number and the values of the text taken out. */
+/** A provider's error with the number and the values of the text taken out, other numbers masked. */
 function scrub(error: unknown, text: OutgoingText): string {
   let said = error instanceof Error ? `${error.name}: ${error.message}` : String(error)
   for (const secret of [text.mobile, ...Object.values(text.params)])
     if (secret) said = said.split(secret).join('***')
-  return said
+  // Any other mobile number a provider's message names.
+  return said.replace(/1\d{10}/g, maskMobile)
 }
 
 export function createOutbox(provider: SmsProvider | null, log: FastifyBaseLogger): SmsOutbox {
