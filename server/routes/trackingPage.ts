@@ -67,7 +67,7 @@ h2{margin:0 0 8px;font-size:16px;color:#4a4a4a}
 .when{font-variant-numeric:tabular-nums}
 dl{margin:0 0 12px}
 dl div{display:flex;justify-content:space-between;gap:12px;padding:6px 0}
-dt{color:#595959}
+dt{flex:none;color:#595959}
 dd{margin:0;text-align:right;overflow-wrap:anywhere}
 .who{display:flex;align-items:center;gap:12px}
 .who h2{margin:0;flex:1}
