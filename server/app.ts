@@ -39,12 +39,14 @@ import { signinProviderRoutes } from './providers/signin'
 import { providerRoutes } from './routes/provider'
 import { DEFAULT_BUSY_WAIT_MS } from './route'
 import { smsRoutes } from './routes/sms'
+import { shareLinkRoutes, trackingRoutes } from './routes/tracking'
 import { tripRoutes } from './routes/trips'
 import { updateRoutes } from './routes/update'
 import { uploadRoutes } from './routes/upload'
 import { userRoutes } from './routes/user'
 import { wxloginRoutes } from './routes/wxlogin'
 import { seedDemo } from './seed/demo'
+import { smsOutbox, type SmsOutbox } from './sms/index'
 import { simulationsOn } from './simulations'
 import { loadReference, type Reference } from './seed/reference'
 import { loadSettings, repoRoot, type Settings, type SettingsOverride } from './settings'
@@ -87,6 +89,8 @@ declare module 'fastify' {
     reference: Reference
     mode: Mode
     dataDir: string
+    /** Outbound text messages. */
+    sms: SmsOutbox
     /** Every route as registered, for tools that walk the whole API. */
     routeList: RouteEntry[]
     /** How long a request waits for another connection's write lock (ms). */
@@ -184,7 +188,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.decorate('reference', reference)
   app.decorate('mode', options.mode)
   app.decorate('dataDir', dataDir)
-  app.addHook('onClose', async () => db.close())
+  app.decorate('sms', smsOutbox(app))
+  app.addHook('onClose', async () => {
+    await app.sms.drained()
+    db.close()
+  })
   // A newcomer's first start shows a living app: demo users with orders in every status.
   if (options.mode === 'development' && isNewDatabase) {
     const demo = seedDemo(db, reference)
@@ -263,6 +271,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       chatRoutes(api)
       paymentRoutes(api)
       identityRoutes(api)
+      shareLinkRoutes(api)
     },
     { prefix: '/api' },
   )
@@ -277,6 +286,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   if (options.mode !== 'production')
     await publicly(() => app.register(async (dev) => devRoutes(dev), { prefix: '/dev' }))
   await publicly(() => app.register(async (push) => pushRoutes(push)))
+  // The recipient's tracking page: its link is its only key.
+  await publicly(() => app.register(async (tracking) => trackingRoutes(tracking)))
   const { hasClient } = await publicly(() => fileRoutes(app, { uploadsDir, clientDir }))
 
   app.setNotFoundHandler((request, reply) => {

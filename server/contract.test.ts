@@ -27,6 +27,7 @@ import { orderSchemas } from './routes/orders'
 import { paymentSchemas } from './routes/payments'
 import { paysSchemas } from './routes/pays'
 import { smsSchemas } from './routes/sms'
+import { trackingSchemas } from './routes/tracking'
 import { tripSchemas } from './routes/trips'
 import { appUpdateSchemas } from './routes/update'
 import { userSchemas } from './routes/user'
@@ -51,6 +52,7 @@ const schemas: { [P in ApiPath]: z.ZodType } = {
   ...identitySchemas,
   ...certificationSchemas,
   ...carryingSchemas,
+  ...trackingSchemas,
 }
 const updateSchemas: { [P in UpdatePath]: z.ZodType } = appUpdateSchemas
 
@@ -443,6 +445,7 @@ const samples: { [P in ApiPath]: ApiBody<P>[] } = {
     { code: '', order_sn: '20230708090000123456', image: '' },
   ],
   '/index/shouhuo_code_cl': [{ code: '0375', order_sn: '20230708090000123456' }],
+  '/index/share_link': [{ order_sn: '20230708090000123456' }],
 }
 
 const updateSamples: { [P in UpdatePath]: UpdateBody<P>[] } = {

@@ -226,6 +226,10 @@ describe('deny by default', () => {
         'GET /static/*',
         'GET /image/*',
         'GET /favicon.ico',
+        // The recipient's tracking page: its token is the key.
+        'GET /t/tracking.js',
+        'GET /t/:token',
+        'GET /t/:token/state',
         // Development and tests only.
         'POST /dev/sms_code',
         'POST /dev/orders',
@@ -237,6 +241,9 @@ describe('deny by default', () => {
         'POST /dev/traveller',
         'POST /dev/identity',
         'POST /dev/identity_verify',
+        'GET /dev/inbox',
+        'GET /dev/inbox.js',
+        'GET /dev/inbox/messages',
       ].sort(),
     )
   })

@@ -164,8 +164,8 @@ async function main(): Promise<void> {
   console.log(`途捎客 stand-in server (${config.mode}) at http://${shown}:${port}/  data: ${config.dataDir}`)
   if (config.mode === 'development')
     console.log(
-      'Sign in with any 11-digit mobile number (starting with 1); the SMS code is printed in this window ' +
-        '("短信验证码 <mobile>: <code>") and answered by POST /dev/sms_code {"mobile": "<mobile>"}.',
+      'Sign in with any 11-digit mobile number (starting with 1); every text the server sends, SMS codes ' +
+        `and order codes included, is in the development inbox: http://${shown}:${port}/dev/inbox`,
     )
 }
 

@@ -123,6 +123,41 @@ const settingsSchema = configSchema.extend({
     /** How long such a lock holds. */
     lockSeconds: z.number().int().positive(),
   }),
+  /**
+   * Outbound text messages. `provider` "" sends none (development and simulations keep them in the
+   * development inbox instead); "aliyun" sends through Alibaba Cloud SMS with the `aliyun` group.
+   */
+  sms: z
+    .object({
+      provider: z.enum(['', 'aliyun']),
+      /** Public origin of the tracking links in texts; "": the origin of the request that sent them. */
+      linkBase: z
+        .string()
+        .regex(/^(https?:\/\/[^/\s]+)?$/, 'must be "" or an origin such as "https://t.tushaoke.cn"'),
+      aliyun: z.object({
+        accessKeyId: z.string(),
+        accessKeySecret: z.string(),
+        signName: z.string(),
+        endpoint: z.string().regex(/^https?:\/\//, 'must be an http(s) address'),
+        templates: z.object({
+          code: z.string(),
+          pickup_code: z.string(),
+          delivery_code: z.string(),
+          tracking_link: z.string(),
+          completed: z.string(),
+          cancelled: z.string(),
+        }),
+        timeoutMs: z.number().int().positive(),
+      }),
+    })
+    .superRefine((sms, ctx) => {
+      if (sms.provider !== 'aliyun') return
+      const { accessKeyId, accessKeySecret, signName, templates } = sms.aliyun
+      const needed = { accessKeyId, accessKeySecret, signName, ...templates }
+      for (const [name, value] of Object.entries(needed))
+        if (value.trim() === '')
+          ctx.addIssue({ code: 'custom', path: ['aliyun', name], message: 'required by provider "aliyun"' })
+    }),
   /** When users' position reports of a terminal without one of its own are believed. */
   positionReports: z.object({
     /** A report farther than this from the terminal's city is not plausible. */

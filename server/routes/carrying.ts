@@ -22,6 +22,7 @@ import {
 import { uploadPath } from '../rules/feedback'
 import { MSG_NOT_YOURS, MSG_OWN_ORDER } from '../rules/orderMachine'
 import { sideOf, type StoredOrder } from '../rules/orders'
+import { sendEndTexts, sendGrabTexts } from '../sms/orderTexts'
 import { MSG_NO_ORDER } from './orders'
 
 const MSG_ORDER_SN = '缺少订单编号'
@@ -70,17 +71,19 @@ function pickupPhotoPaths(app: FastifyInstance, request: FastifyRequest, image: 
   return [...new Set(paths)]
 }
 
-/** Tells both parties of a change. */
+/** Tells both parties of a change, and texts both ends when the order has ended. */
 function tell(app: FastifyInstance, outcome: ActionOutcome): void {
   for (const uid of outcome.transition.parties) app.push.sendToUser(uid, { type: 'order', data: uid })
+  sendEndTexts(app, outcome)
 }
 
 /**
- * Hands the codes of a grabbed order to those who give them to the traveller: the pick-up code to
- * the sender, the delivery code to the recipient. There is no SMS gateway: outside production they
- * go to the log (and /dev/order_codes reads them).
+ * Hands the codes of a grabbed order to those who give them to the traveller, by text: the pick-up
+ * code to the sender and the pick-up person, the delivery code and a tracking link to the recipient.
+ * Outside production they also go to the log (and /dev/order_codes reads them).
  */
-export function handOutCodes(app: FastifyInstance, order: StoredOrder): void {
+export function handOutCodes(app: FastifyInstance, order: StoredOrder, origin: string): void {
+  sendGrabTexts(app, order, origin)
   if (app.mode === 'production') return
   app.log.info(
     { order_sn: order.order_sn },
@@ -108,7 +111,7 @@ export function carryingRoutes(app: FastifyInstance): void {
     return ok(grabCheckFor(db, order, user))
   })
 
-  userRoute(app, carryingSchemas, '/index/qiangdan', (body, user) => {
+  userRoute(app, carryingSchemas, '/index/qiangdan', (body, user, request) => {
     // The check and the grab in one transaction: what was checked is what is written.
     const outcome = db.transaction((): ActionOutcome => {
       const order = orderOf(app, body.order_sn)
@@ -123,7 +126,7 @@ export function carryingRoutes(app: FastifyInstance): void {
       )
     })()
     tell(app, outcome)
-    handOutCodes(app, outcome.order)
+    handOutCodes(app, outcome.order, requestOrigin(request))
     return ok(null)
   })
 

@@ -13,6 +13,7 @@ import { numLike, parseBody } from '../validation'
 import { feedbackDevRoutes } from './feedback'
 import { identityDevRoutes } from './identity'
 import { paysDevRoutes } from './pays'
+import { devInboxRoutes } from './devInbox'
 import { devTravellerRoutes } from './devTraveller'
 import { devSmsCode, mobileField } from './sms'
 
@@ -189,4 +190,7 @@ export function devRoutes(app: FastifyInstance): void {
 
   /** What the next card reading and liveness check find; a user verified at once. */
   identityDevRoutes(app)
+
+  /** The texts the development gateway kept. */
+  devInboxRoutes(app)
 }

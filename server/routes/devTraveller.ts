@@ -6,6 +6,7 @@ import { codeTries } from '../db/carrying'
 import { getOrderBySn } from '../db/orders'
 import { createUser, findUserByMobile, getUser } from '../db/users'
 import { Refusal, ok } from '../envelope'
+import { requestOrigin } from '../http'
 import type { OrderAction } from '../rules/orderMachine'
 import { tripNumber } from '../rules/orders'
 import { DEMO_USERS } from '../seed/demo'
@@ -92,7 +93,7 @@ export function devTravellerRoutes(app: FastifyInstance): void {
         action === 'grab' ? { name: tripNumber(order.info), image: '/static/demo/ticket.png' } : undefined,
     })
     // A grab here hands the codes out as a grab in the app does.
-    if (action === 'grab') handOutCodes(app, changed)
+    if (action === 'grab') handOutCodes(app, changed, requestOrigin(request))
     return ok({
       order_sn: changed.order_sn,
       status: changed.status,

@@ -17,6 +17,7 @@ export const RESERVED_PREFIXES = [
   '/image',
   '/dev',
   '/lifecheck',
+  '/t',
 ]
 
 /** Voice clips by the extension the upload gave them, served with their standard types. */

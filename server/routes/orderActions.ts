@@ -7,6 +7,7 @@ import { performOrderAction, type ActionOutcome, type ActionRequest } from '../d
 import { ok } from '../envelope'
 import { apiSchemas, userRoute } from '../route'
 import { numLike } from '../validation'
+import { sendEndTexts } from '../sms/orderTexts'
 import { MSG_NO_ORDER } from './orders'
 
 const MSG_ORDER_SN = '缺少订单编号'
@@ -27,10 +28,12 @@ export const orderActionSchemas = apiSchemas({
   }),
 })
 
-/** Carries out an order action (a Refusal when it is not allowed) and tells both parties. */
+/** Carries out an order action (a Refusal when it is not allowed) and tells both parties (and texts
+ * both ends of an order that has ended). */
 export function runOrderAction(app: FastifyInstance, request: ActionRequest): ActionOutcome {
   const outcome = performOrderAction(app.db, { settings: app.settings }, request)
   for (const uid of outcome.transition.parties) app.push.sendToUser(uid, { type: 'order', data: uid })
+  sendEndTexts(app, outcome)
   return outcome
 }
 

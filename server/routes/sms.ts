@@ -31,8 +31,8 @@ import {
   type SmsLimits,
 } from '../rules/sms'
 import { apiSchemas, route } from '../route'
-import { simulationsOn } from '../simulations'
 import { loadSettings } from '../settings'
+import { codeText } from '../sms/texts'
 
 export const MSG_SENT = '发送成功'
 export const MSG_MOBILE_TAKEN = '该手机号已被占用'
@@ -106,11 +106,9 @@ export function smsRoutes(app: FastifyInstance): void {
   const { db } = app
   const limits = app.settings.smsLimits
   limitsByDb.set(db, limits)
-  // No SMS gateway is wired here: codes can only be handed over by the simulation.
-  const simulated = simulationsOn(app.mode, app.settings)
 
   route(app, smsSchemas, '/sms/send', async ({ mobile, event }, request) => {
-    if (!simulated) throw new Refusal(MSG_NO_GATEWAY)
+    if (!app.sms.provider) throw new Refusal(MSG_NO_GATEWAY)
     if (event === 'changemobile' && findUserByMobile(db, mobile)) throw new Refusal(MSG_MOBILE_TAKEN)
     const t = now()
     const code = newCode()
@@ -120,7 +118,8 @@ export function smsRoutes(app: FastifyInstance): void {
       recordSmsSend(db, mobile, event, request.ip, t)
       putSmsCode(db, mobile, event, sealCode(code, t))
     })()
-    // The simulated gateway: the code goes to the log and, outside production, the development outbox.
+    app.sms.send(codeText(mobile, code, event === 'changemobile' ? 'changemobile' : 'login'))
+    // Outside production the code is also kept for the development tools, and printed.
     if (app.mode !== 'production') {
       let outbox = devOutboxes.get(app.db)
       if (!outbox) {
@@ -128,8 +127,11 @@ export function smsRoutes(app: FastifyInstance): void {
         devOutboxes.set(app.db, outbox)
       }
       outbox.set(outboxKey(mobile, event), code)
+      app.log.info(
+        { mobile, event },
+        `短信验证码 ${mobile}${event === 'notice' ? '' : ` (${event})`}: ${code}`,
+      )
     }
-    app.log.info({ mobile, event }, `短信验证码 ${mobile}${event === 'notice' ? '' : ` (${event})`}: ${code}`)
     return ok(null, MSG_SENT)
   })
 }

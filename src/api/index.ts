@@ -9,6 +9,7 @@ import { orderAnswers, type OrderApi } from './orders'
 import { paysAnswers, type PaysApi } from './pays'
 import { shellAnswers, type ShellApi } from './shell'
 import { signInAnswers, type SignInApi } from './signin'
+import { trackingAnswers, type TrackingApi } from './tracking'
 import { tripAnswers, type TripApi } from './trip'
 import { updateAnswers, type UpdateApi } from './update'
 import { userAnswers, type UserApi } from './user'
@@ -24,6 +25,7 @@ export * from './pays'
 export * from './push'
 export * from './shell'
 export * from './signin'
+export * from './tracking'
 export * from './trip'
 export * from './update'
 export * from './upload'
@@ -43,7 +45,8 @@ export interface Api
     ChatApi,
     IdentityApi,
     TripApi,
-    CarryingApi {}
+    CarryingApi,
+    TrackingApi {}
 
 export type ApiPath = keyof Api
 /** The fields the app sends for a path; the request path adds `user_id` itself. */
@@ -68,6 +71,7 @@ export const API_ANSWERS: { readonly [P in ApiPath]: Schema<ApiData<P>> } = {
   ...identityAnswers,
   ...tripAnswers,
   ...carryingAnswers,
+  ...trackingAnswers,
 }
 
 /** The schema of the answer `data` of every path of the update server. */
@@ -131,6 +135,7 @@ export const API_PATHS: readonly ApiPath[] = Object.keys(
     '/index/quhuo_ddqd_cl': true,
     '/index/quhuo_code_cl': true,
     '/index/shouhuo_code_cl': true,
+    '/index/share_link': true,
   }),
 ) as ApiPath[]
 
