@@ -13,3 +13,9 @@ export const openingPlatform: Promise<WebPlatform> = createWebPlatform({
   providerUrl: providerAddress(bootConfig.appurl),
   signInUrl: signInProviderAddress(bootConfig.appurl),
 })
+
+/** The app's base path, as the build was made for. */
+export const BASE = import.meta.env.BASE_URL
+
+/** The address the page was opened or reloaded on: a pasted address opens its screen. */
+export const bootAddress = { pathname: window.location.pathname, search: window.location.search }
