@@ -4,7 +4,7 @@
 import 'vant/es/style/base.css'
 import './styles/base.css'
 // First of the code: the platform starts opening while the rest is evaluated.
-import { BASE, bootAddress, bootConfig, openingPlatform } from './platform/web/boot'
+import { BASE, bootAddress, bootConfig, mountNetworkBar, openingPlatform } from './platform/web/boot'
 import { addressOf, urlOfAddress } from './platform/web/history'
 import { createClient } from './app'
 import { preloadPages } from './runtime/lazyParts'
@@ -33,6 +33,7 @@ async function start(): Promise<void> {
     if (target) runtime.navigator.push(target)
   })
   client.vue.mount('#app')
+  mountNetworkBar()
   // A returning start on a screen's address (a reload, a pasted address) opens that screen; a
   // first start always runs the launch judge and the guide.
   const url = urlOfAddress(bootAddress.pathname, bootAddress.search, BASE)

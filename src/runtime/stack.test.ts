@@ -412,7 +412,9 @@ describe('system back', () => {
     platform.pressBack()
     platform.setVisible(false)
     expect(platform.callsOf('exit')).toHaveLength(0)
-    expect(platform.backListeners.size + platform.visibilityListeners.size).toBe(0)
+    expect(
+      platform.backListeners.size + platform.visibilityListeners.size + platform.onlineListeners.size,
+    ).toBe(0)
   })
 })
 
@@ -434,6 +436,20 @@ describe('app background and foreground', () => {
     platform.setVisible(true)
     platform.setVisible(true)
     expect(log).toEqual(['app:show', 'a:show'])
+  })
+
+  it('shows the top page again when the network comes back, not while the app is away', async () => {
+    const nav = setup(plainRoutes())
+    runtime.start('/t/home')
+    nav.push('/t/a')
+    await settle()
+    log.length = 0
+    platform.goOnline()
+    expect(log).toEqual(['a:show'])
+    platform.setVisible(false)
+    log.length = 0
+    platform.goOnline()
+    expect(log).toEqual([])
   })
 
   it('a page opened in the background is shown only when the app returns', async () => {

@@ -354,6 +354,12 @@ export function createRuntime(deps: RuntimeDeps): Runtime {
     else navigator.back(1)
   })
 
+  // The network is back: the screen shown loads again as it does on each showing.
+  const offOnline = platform.app.onOnline(() => {
+    const current = top()
+    if (appVisible && current && current.phase === 'loaded' && current.shown) current.fire('show')
+  })
+
   const offVisibility = platform.app.onVisibility((visible) => {
     if (visible === appVisible) return
     appVisible = visible
@@ -395,6 +401,7 @@ export function createRuntime(deps: RuntimeDeps): Runtime {
     },
     dispose() {
       offBack()
+      offOnline()
       offVisibility()
       const closing = [...stack].reverse()
       for (const page of live) if (!closing.includes(page)) closing.push(page)
