@@ -8,6 +8,7 @@ import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSy
 import { join } from 'node:path'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { fileURLToPath, URL } from 'node:url'
+import { VitePWA } from 'vite-plugin-pwa'
 
 /** The launch screens and the Vant parts they draw with: one chunk, loaded at every start. */
 const LAUNCH_CHUNK = 'launch'
@@ -233,6 +234,66 @@ function precompress(): Plugin {
   }
 }
 
+/** The stand-in's pictures that the launch screens, the tab bar and the home tab show at once. */
+const FIRST_PICTURES = [
+  'logo.png',
+  ...['home', 'xcrz', 'zxxd', 'wd'].flatMap((tab) => [`img/${tab}.png`, `img/${tab}-fill.png`]),
+  ...['home_banner_bg', 'huowu', 'bao', 'add', 'wenhao', 'zsfj', 'zsgt'].map((name) => `img/${name}.png`),
+].map((file) => `/static/${file}`)
+
+/** Paths the service worker leaves alone: the server's own answers are never the app shell. */
+const NOT_THE_APP = /^\/(api|push|provider|dev|uploads|update|lifecheck)(\/|$)/
+
+/**
+ * Installable, with a start that needs no network: the manifest and a service worker that
+ * precaches the build and the first screens' pictures, serves the build cache-first and leaves
+ * the API to the network. A new worker waits until every window of the app has closed, so a new
+ * build is taken at the next start and never under an open app.
+ */
+function installable(): Plugin[] {
+  return VitePWA({
+    registerType: 'prompt',
+    injectRegister: 'script',
+    includeAssets: ['icons/*.png'],
+    manifest: {
+      name: '途捎客',
+      short_name: '途捎客',
+      description: '跨城顺路捎带，寄件与捎带一站完成',
+      lang: 'zh-CN',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#F55B02',
+      background_color: '#FFFFFF',
+      icons: [
+        { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+        { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,woff2,png,svg,webmanifest}'],
+      // Pictures by URL: the server may pick their format by what the browser accepts.
+      additionalManifestEntries: FIRST_PICTURES.map((url) => ({ url, revision: null })),
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [NOT_THE_APP, /^\/(static|image)\//],
+      skipWaiting: false,
+      clientsClaim: false,
+      cleanupOutdatedCaches: true,
+      runtimeCaching: [
+        {
+          urlPattern: ({ url, sameOrigin }) => sameOrigin && /^\/(static|image)\//.test(url.pathname),
+          handler: 'StaleWhileRevalidate',
+          options: {
+            cacheName: 'pictures',
+            matchOptions: { ignoreVary: true },
+            expiration: { maxEntries: 200, maxAgeSeconds: 7 * 24 * 3600 },
+          },
+        },
+      ],
+    },
+  })
+}
+
 export default defineConfig({
   plugins: [
     localIconFont(),
@@ -242,6 +303,7 @@ export default defineConfig({
     preloadLaunchChunk(),
     compileHints(),
     precompress(),
+    installable(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {

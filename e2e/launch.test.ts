@@ -83,9 +83,10 @@ describe('launch', () => {
     if (secret) expect(stored.all).not.toContain(secret)
     expect(await page.evaluate(() => localStorage.getItem('launchFlag'))).toBe('true')
 
-    // Second start: no guide, and the lists are not fetched again while their copies live.
+    // Second start, at the app's own address (a reload of the home tab's address reopens the tab
+    // directly): no guide, and the lists are not fetched again while their copies live.
     apiCalls.length = 0
-    await page.reload()
+    await page.goto('/')
     await page.locator(active('/pages/ad/index')).waitFor()
     await page.locator(active('/pages/index/index')).waitFor({ timeout: 5000 })
     expect(await page.locator('[data-route="/pages/ad/guide/guide"]').count()).toBe(0)

@@ -216,6 +216,63 @@ async function measureReturning(browser, url) {
   }
 }
 
+// ---- offline start -------------------------------------------------------------
+
+/**
+ * A returning start with the network off: one online start installs the service worker, then
+ * the page reloads offline. Resolves with the time from the start of the load to the paint of
+ * home's content, or null when home did not come.
+ */
+async function measureOffline(browser, url) {
+  const context = await browser.newContext(PHONE)
+  try {
+    await context.addInitScript((home) => {
+      localStorage.setItem('launchFlag', 'true')
+      const seen = {}
+      Object.defineProperty(window, '__tskSeen', { value: seen })
+      const selector = `[data-page-active="true"][data-route="${home}"] > *`
+      new MutationObserver(() => {
+        if (seen.home !== undefined || seen.pending || !document.querySelector(selector)) return
+        seen.pending = true
+        requestAnimationFrame(() => setTimeout(() => (seen.home = performance.now())))
+      }).observe(document, { subtree: true, childList: true, attributes: true })
+    }, HOME_ROUTE)
+    const page = await context.newPage()
+    await page.goto(url, { waitUntil: 'load' })
+    const installed = await page
+      .evaluate(() => navigator.serviceWorker?.ready.then(() => true) ?? false)
+      .catch(() => false)
+    if (!installed) return null
+    const cdp = await context.newCDPSession(page)
+    await context.setOffline(true)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+    await page.reload({ waitUntil: 'load' })
+    const shown = await page
+      .waitForFunction(() => window.__tskSeen.home !== undefined, undefined, { timeout: FCP_WAIT_MS })
+      .then(() => true)
+      .catch(() => false)
+    return shown ? await page.evaluate(() => window.__tskSeen.home) : null
+  } finally {
+    await context.close().catch(() => {})
+  }
+}
+
+/** The offline start beside the online one: its home paint time over `runs` runs. */
+async function reportOffline(browser, url, runs) {
+  const times = []
+  for (let i = 0; i < runs; i++) {
+    const ms = await measureOffline(browser, url)
+    if (ms !== null) times.push(ms)
+  }
+  console.log(
+    times.length
+      ? `offline later start: home painted ${Math.round(median(times))} ms median` +
+          ` (runs ${times.map(Math.round).join(' ')})`
+      : 'offline later start: home never showed',
+  )
+  return times.length === runs
+}
+
 // ---- report ------------------------------------------------------------------
 
 const kB = (bytes) => `${(bytes / 1000).toFixed(1)} kB`
@@ -336,6 +393,7 @@ async function main() {
       )
       if (returning.length < opts.runs) failed = true
     }
+    if (app && !(await reportOffline(browser, app.url, opts.runs))) failed = true
     if (appSide?.outside.length || bareSide.outside.length) failed = true
   } finally {
     await browser?.close().catch(() => {})

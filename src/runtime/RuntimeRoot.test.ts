@@ -263,7 +263,8 @@ describe('a page that failed to load', () => {
     platform.goOnline()
     await advance(120_000)
     expect(b.state.loads).toBe(2)
-    expect(platform.onlineListeners.size).toBe(0)
+    // Only the runtime's own listener is left (it shows the top page again when the network is back).
+    expect(platform.onlineListeners.size).toBe(1)
   })
 
   it('keeps the manual retry, which starts one load at a time', async () => {

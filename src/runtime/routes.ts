@@ -15,6 +15,8 @@ export interface RouteDef {
   fullScreen: boolean
   /** Distance from the bottom, in px, within which the page has reached its bottom. */
   reachBottomDistance: number
+  /** A reload or a pasted address may open it on top of the home tab: it needs nothing from the screen before. */
+  opensDirectly: boolean
   load: () => Promise<Component>
 }
 
@@ -83,6 +85,33 @@ export const TAB_ROUTES = [TABLE.home.path, TABLE.trip.path, TABLE.orderForm.pat
 
 const FULL_SCREEN = new Set<string>([TABLE.judge.path, TABLE.guide.path])
 const PULL_DOWN_REFRESH = new Set<string>([TABLE.home.path])
+
+/**
+ * Screens that only make sense when reached from the screen before (the launch screens, the steps of
+ * the order form and its pickers, the liveness steps, the one-time sign-in binding): a reload or a
+ * pasted address with one of them opens the home tab instead.
+ */
+const NOT_DIRECT = new Set<string>([
+  TABLE.judge.path,
+  TABLE.guide.path,
+  TABLE.loading.path,
+  TABLE.confirmOrder.path,
+  TABLE.addressEntry.path,
+  TABLE.goods.path,
+  TABLE.insurance.path,
+  TABLE.flightChoice.path,
+  TABLE.trainChoice.path,
+  TABLE.airportPicker.path,
+  TABLE.stationPicker.path,
+  TABLE.placePicker.path,
+  TABLE.liveness.path,
+  TABLE.face.path,
+  TABLE.bindMobile.path,
+  TABLE.web.path,
+])
+
+/** The launch screens: their address is the app's own base. */
+export const LAUNCH_ROUTES: readonly string[] = [TABLE.judge.path, TABLE.guide.path, TABLE.loading.path]
 
 type OrderQuery = { order_sn: string }
 
@@ -160,6 +189,7 @@ export function defineRoute(def: Pick<RouteDef, 'path' | 'load'> & Partial<Route
     pullDownRefresh: false,
     fullScreen: false,
     reachBottomDistance: 50,
+    opensDirectly: true,
     ...def,
     path: normalizePath(def.path),
   }
@@ -182,6 +212,7 @@ export function buildRoutes(modules: PageModules): RouteDef[] {
       pullDownRefresh: PULL_DOWN_REFRESH.has(path),
       fullScreen,
       reachBottomDistance: fullScreen ? 100 : 50,
+      opensDirectly: !NOT_DIRECT.has(path),
       load: modules[pageFileKey(path)] ?? loadPlaceholder,
     })
   })

@@ -7,6 +7,7 @@ import { onBackPress, onHide, onLoad, onShow, usePage } from './lifecycle'
 import { createRuntime, type Runtime } from './stack'
 import { logPage, settle, testRoute } from '@/test/runtime'
 import type { RouteDef } from './routes'
+import { buildUrl } from './query'
 
 let platform: FakePlatform
 let runtime: Runtime
@@ -249,6 +250,27 @@ describe('page stack', () => {
     expect(nav.pages()).toEqual([{ route: '/t/a', query: {} }])
   })
 
+  it('resume opens a tab as itself and a direct route over the home tab; any other address changes nothing', () => {
+    setup([...plainRoutes(), testRoute('/t/step', logPage('step', log), { opensDirectly: false })])
+    const heard: string[][] = []
+    runtime.onChange((pages) => heard.push(pages.map((p) => p.url)))
+    const cases: Array<[string, boolean, string[]]> = [
+      ['/t/mine', true, ['/t/mine']],
+      ['/t/b?order_sn=A%201', true, ['/t/home', '/t/b?order_sn=A%201']],
+      ['/t/step', false, ['/t/home', '/t/b?order_sn=A%201']],
+      ['/t/missing', false, ['/t/home', '/t/b?order_sn=A%201']],
+      ['', false, ['/t/home', '/t/b?order_sn=A%201']],
+    ]
+    for (const [url, opened, stack] of cases) {
+      expect([url, runtime.resume(url)]).toEqual([url, opened])
+      expect(runtime.navigator.pages().map((p) => buildUrl(p.route, p.query))).toEqual(stack)
+    }
+    // Each navigation that changed the stack was heard once, failed ones not at all.
+    runtime.navigator.push('/t/missing')
+    runtime.navigator.back()
+    expect(heard).toEqual([['/t/mine'], ['/t/home'], ['/t/home', '/t/b?order_sn=A%201'], ['/t/home']])
+  })
+
   it('a navigation from onLoad closes the page at once: it is never shown', async () => {
     const Judge = defineComponent({
       setup() {
@@ -390,7 +412,9 @@ describe('system back', () => {
     platform.pressBack()
     platform.setVisible(false)
     expect(platform.callsOf('exit')).toHaveLength(0)
-    expect(platform.backListeners.size + platform.visibilityListeners.size).toBe(0)
+    expect(
+      platform.backListeners.size + platform.visibilityListeners.size + platform.onlineListeners.size,
+    ).toBe(0)
   })
 })
 
@@ -412,6 +436,20 @@ describe('app background and foreground', () => {
     platform.setVisible(true)
     platform.setVisible(true)
     expect(log).toEqual(['app:show', 'a:show'])
+  })
+
+  it('shows the top page again when the network comes back, not while the app is away', async () => {
+    const nav = setup(plainRoutes())
+    runtime.start('/t/home')
+    nav.push('/t/a')
+    await settle()
+    log.length = 0
+    platform.goOnline()
+    expect(log).toEqual(['a:show'])
+    platform.setVisible(false)
+    log.length = 0
+    platform.goOnline()
+    expect(log).toEqual([])
   })
 
   it('a page opened in the background is shown only when the app returns', async () => {

@@ -3,7 +3,7 @@ import { defineComponent, h, nextTick, shallowReactive, type Component } from 'v
 import type { Platform } from '@/platform/types'
 import RuntimeRoot from './RuntimeRoot.vue'
 import { PageRecord, type SlideKind } from './page'
-import { parseUrl } from './query'
+import { buildUrl, parseUrl } from './query'
 import { ENTRY_ROUTE, routes as appRoutes, type RouteDef } from './routes'
 import type { Navigator, NavResult } from './types'
 
@@ -20,9 +20,22 @@ export interface Runtime {
   Root: Component
   /** Relaunches at `url`, by default (and when `url` is not a route) at the entry route. */
   start(url?: string): void
+  /**
+   * Opens `url` as a reload or a pasted address would: a tab route as that tab, a route that
+   * opens directly on top of the home tab. False, with nothing changed, for any other address.
+   */
+  resume(url: string): boolean
+  /** Hears the stack after every navigation that changed it, bottom first (the address bar follows it). */
+  onChange(listener: (pages: readonly StackEntry[]) => void): () => void
   /** Ends the top page's pull-down refresh. */
   stopPullDownRefresh(): void
   dispose(): void
+}
+
+/** One page of the stack as the address bar sees it: its lasting id and its route with query. */
+export interface StackEntry {
+  id: number
+  url: string
 }
 
 /** What the root and page views read and report. */
@@ -239,6 +252,23 @@ export function createRuntime(deps: RuntimeDeps): Runtime {
     },
   }
 
+  const changeListeners = new Set<(pages: readonly StackEntry[]) => void>()
+  const entries = (): StackEntry[] =>
+    stack.map((page) => ({ id: page.id, url: buildUrl(page.route, page.query) }))
+  const notify = (result: NavResult): NavResult => {
+    if (result.ok && changeListeners.size) {
+      const pages = entries()
+      for (const listener of [...changeListeners]) listener(pages)
+    }
+    return result
+  }
+  const { push, replace, relaunch, switchTab, back } = navigator
+  navigator.push = (url, animation, duration) => notify(push(url, animation, duration))
+  navigator.replace = (url) => notify(replace(url))
+  navigator.relaunch = (url) => notify(relaunch(url))
+  navigator.switchTab = (url) => notify(switchTab(url))
+  navigator.back = (delta) => notify(back(delta))
+
   const core: RuntimeCore = {
     stack,
     live,
@@ -324,6 +354,12 @@ export function createRuntime(deps: RuntimeDeps): Runtime {
     else navigator.back(1)
   })
 
+  // The network is back: the screen shown loads again as it does on each showing.
+  const offOnline = platform.app.onOnline(() => {
+    const current = top()
+    if (appVisible && current && current.phase === 'loaded' && current.shown) current.fire('show')
+  })
+
   const offVisibility = platform.app.onVisibility((visible) => {
     if (visible === appVisible) return
     appVisible = visible
@@ -347,12 +383,25 @@ export function createRuntime(deps: RuntimeDeps): Runtime {
       const entry = byPath.has(ENTRY_ROUTE) ? ENTRY_ROUTE : (table[0]?.path ?? ENTRY_ROUTE)
       if (!url || !navigator.relaunch(url).ok) navigator.relaunch(entry)
     },
+    resume(url) {
+      if (typeof url !== 'string' || !url.trim()) return false
+      const def = byPath.get(parseUrl(url).path)
+      if (!def || !def.opensDirectly) return false
+      if (def.isTabBar) return navigator.relaunch(def.path).ok
+      if (!homeTab || !navigator.relaunch(homeTab.path).ok) return false
+      return navigator.push(url, 'none').ok
+    },
+    onChange(listener) {
+      changeListeners.add(listener)
+      return () => changeListeners.delete(listener)
+    },
     stopPullDownRefresh() {
       const current = top()
       if (current) current.refreshing.value = false
     },
     dispose() {
       offBack()
+      offOnline()
       offVisibility()
       const closing = [...stack].reverse()
       for (const page of live) if (!closing.includes(page)) closing.push(page)

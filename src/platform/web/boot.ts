@@ -3,6 +3,7 @@
 // work in parallel with it. The app mounts once the platform is there.
 import { createConfig } from '../../config'
 import { createWebPlatform, type WebPlatform } from './index'
+import { mountOfflineBar } from './offline'
 import { providerAddress } from './payments'
 import { signInProviderAddress } from './signin'
 
@@ -13,3 +14,12 @@ export const openingPlatform: Promise<WebPlatform> = createWebPlatform({
   providerUrl: providerAddress(bootConfig.appurl),
   signInUrl: signInProviderAddress(bootConfig.appurl),
 })
+
+/** The app's base path, as the build was made for. */
+export const BASE = import.meta.env.BASE_URL
+
+/** The address the page was opened or reloaded on: a pasted address opens its screen. */
+export const bootAddress = { pathname: window.location.pathname, search: window.location.search }
+
+/** Puts up the bar that shows while the network is gone. */
+export const mountNetworkBar = (): (() => void) => mountOfflineBar(window)

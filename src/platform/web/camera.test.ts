@@ -72,6 +72,8 @@ const back: BackRouter = {
     return () => (claims = claims.filter((c) => c !== handler))
   },
   exit: () => {},
+  follow: () => {},
+  onForward: () => () => {},
   dispose: () => {},
 }
 

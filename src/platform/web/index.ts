@@ -1,6 +1,6 @@
 // The phone, played by the browser. Built once in main.ts and handed to the services.
 import type { AppHost, Location, OutsideSignIn, Platform, SecretStore } from '../types'
-import { createBackRouter } from './back'
+import { createBackRouter, type BackRouter } from './back'
 import { createDevice } from './device'
 import { createFileRegistry } from './files'
 import { createHttpClient } from './http'
@@ -26,6 +26,8 @@ export interface WebPlatform extends Platform {
    * first use.
    */
   warmUp(): void
+  /** The browser's history and address bar, kept in step with the page stack. */
+  address: Pick<BackRouter, 'follow' | 'onForward'>
 }
 
 export interface WebPlatformOptions {
@@ -187,6 +189,7 @@ export async function createWebPlatform(options: WebPlatformOptions = {}): Promi
     signIn,
     payments,
     app,
+    address: { follow: (pages) => back.follow(pages), onForward: (listener) => back.onForward(listener) },
     warmUp() {
       afterFirstPaint(win, () => {
         // A failed warm-up is tried again by the first real use.
