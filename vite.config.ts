@@ -241,8 +241,8 @@ const FIRST_PICTURES = [
   ...['home_banner_bg', 'huowu', 'bao', 'add', 'wenhao', 'zsfj', 'zsgt'].map((name) => `img/${name}.png`),
 ].map((file) => `/static/${file}`)
 
-/** Paths the service worker leaves alone: the server's own answers are never the app shell. */
-const NOT_THE_APP = /^\/(api|push|provider|dev|uploads|update|lifecheck)(\/|$)/
+/** Paths the service worker leaves alone (the server's reserved prefixes): never the app shell. */
+const NOT_THE_APP = /^\/(api|push|provider|dev|uploads|update|lifecheck|t)(\/|$)/
 
 /**
  * Installable, with a start that needs no network: the manifest and a service worker that
