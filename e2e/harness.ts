@@ -6,6 +6,7 @@ import { join, resolve } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../server/app'
+import { CONSENT_KEY, POLICY_VERSION, type ConsentRecord } from '../src/common/consent'
 import { checkA11y, type A11yOptions } from './a11y'
 
 const root = resolve(import.meta.dirname, '..')
@@ -15,8 +16,11 @@ export interface Stack {
   app: FastifyInstance
   browser: Browser
   dataDir: string
-  /** A fresh phone-sized browser context; its page errors fail the journey. */
-  phone(): Promise<Phone>
+  /**
+   * A fresh phone-sized browser context; its page errors fail the journey. Its user accepted the
+   * policy at an earlier start unless `consented` is false.
+   */
+  phone(options?: PhoneOptions): Promise<Phone>
   close(): Promise<void>
 }
 
@@ -26,6 +30,10 @@ export interface Phone {
   errors: string[]
   /** Fails on serious or critical accessibility findings on the screen now shown. */
   checkA11y(label: string, options?: A11yOptions): Promise<void>
+}
+
+export interface PhoneOptions {
+  consented?: boolean
 }
 
 export interface StackOptions {
@@ -76,7 +84,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     app,
     browser,
     dataDir,
-    async phone() {
+    async phone(phoneOptions: PhoneOptions = {}) {
       const context = await browser.newContext({
         viewport: { width: 390, height: 844 },
         deviceScaleFactor: 2,
@@ -87,6 +95,15 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
         reducedMotion: 'reduce',
       })
       contexts.push(context)
+      if (phoneOptions.consented !== false) {
+        const record: ConsentRecord = { version: POLICY_VERSION, accepted: true, at: Date.now() }
+        await context.addInitScript(
+          ([key, value]) => {
+            if (localStorage.getItem(key) === null) localStorage.setItem(key, value)
+          },
+          [CONSENT_KEY, JSON.stringify(record)] as const,
+        )
+      }
       const page = await context.newPage()
       const errors: string[] = []
       page.on('pageerror', (err) => errors.push(String(err)))
