@@ -7,6 +7,8 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../server/app'
 import { CONSENT_KEY, POLICY_VERSION, type ConsentRecord } from '../src/common/consent'
+import type { PurposeKind } from '../src/content/authority'
+import { PURPOSE_KEY_PREFIX } from '../src/platform/web/purposes'
 import { checkA11y, type A11yOptions } from './a11y'
 
 const root = resolve(import.meta.dirname, '..')
@@ -34,7 +36,11 @@ export interface Phone {
 
 export interface PhoneOptions {
   consented?: boolean
+  /** The permissions whose purpose the user already agreed to (by default all four). */
+  explained?: readonly PurposeKind[]
 }
+
+const ALL_PURPOSES: readonly PurposeKind[] = ['camera', 'microphone', 'album', 'location']
 
 export interface StackOptions {
   /** More Chromium flags, such as the fake microphone's. */
@@ -95,15 +101,18 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
         reducedMotion: 'reduce',
       })
       contexts.push(context)
+      // Stored answers of an earlier start, written only where the phone has none yet.
+      const primed: Array<[string, string]> = []
       if (phoneOptions.consented !== false) {
         const record: ConsentRecord = { version: POLICY_VERSION, accepted: true, at: Date.now() }
-        await context.addInitScript(
-          ([key, value]) => {
-            if (localStorage.getItem(key) === null) localStorage.setItem(key, value)
-          },
-          [CONSENT_KEY, JSON.stringify(record)] as const,
-        )
+        primed.push([CONSENT_KEY, JSON.stringify(record)])
       }
+      for (const kind of phoneOptions.explained ?? ALL_PURPOSES)
+        primed.push([PURPOSE_KEY_PREFIX + kind, JSON.stringify({ granted: true, at: Date.now() })])
+      await context.addInitScript((entries) => {
+        for (const [key, value] of entries)
+          if (localStorage.getItem(key) === null) localStorage.setItem(key, value)
+      }, primed)
       const page = await context.newPage()
       const errors: string[] = []
       page.on('pageerror', (err) => errors.push(String(err)))
