@@ -268,6 +268,7 @@ describe('consent before collection', () => {
     await vi.advanceTimersByTimeAsync(400)
     await settle()
     expect(top()).toBe('/pages/ad/guide/judge')
+    expect(document.activeElement).toBe(dialog())
 
     const controls = [...dialog()!.querySelectorAll('button')]
     controls.at(-1)!.focus()
