@@ -6,6 +6,9 @@ import { join, resolve } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../server/app'
+import { CONSENT_KEY, POLICY_VERSION, type ConsentRecord } from '../src/common/consent'
+import type { PurposeKind } from '../src/content/authority'
+import { PURPOSE_KEY_PREFIX } from '../src/platform/web/purposes'
 import { checkA11y, type A11yOptions } from './a11y'
 
 const root = resolve(import.meta.dirname, '..')
@@ -15,8 +18,11 @@ export interface Stack {
   app: FastifyInstance
   browser: Browser
   dataDir: string
-  /** A fresh phone-sized browser context; its page errors fail the journey. */
-  phone(): Promise<Phone>
+  /**
+   * A fresh phone-sized browser context; its page errors fail the journey. Its user accepted the
+   * policy at an earlier start unless `consented` is false.
+   */
+  phone(options?: PhoneOptions): Promise<Phone>
   close(): Promise<void>
 }
 
@@ -27,6 +33,14 @@ export interface Phone {
   /** Fails on serious or critical accessibility findings on the screen now shown. */
   checkA11y(label: string, options?: A11yOptions): Promise<void>
 }
+
+export interface PhoneOptions {
+  consented?: boolean
+  /** The permissions whose purpose the user already agreed to (by default all four). */
+  explained?: readonly PurposeKind[]
+}
+
+const ALL_PURPOSES: readonly PurposeKind[] = ['camera', 'microphone', 'album', 'location']
 
 export interface StackOptions {
   /** More Chromium flags, such as the fake microphone's. */
@@ -76,7 +90,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     app,
     browser,
     dataDir,
-    async phone() {
+    async phone(phoneOptions: PhoneOptions = {}) {
       const context = await browser.newContext({
         viewport: { width: 390, height: 844 },
         deviceScaleFactor: 2,
@@ -87,6 +101,18 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
         reducedMotion: 'reduce',
       })
       contexts.push(context)
+      // Stored answers of an earlier start, written only where the phone has none yet.
+      const primed: Array<[string, string]> = []
+      if (phoneOptions.consented !== false) {
+        const record: ConsentRecord = { version: POLICY_VERSION, accepted: true, at: Date.now() }
+        primed.push([CONSENT_KEY, JSON.stringify(record)])
+      }
+      for (const kind of phoneOptions.explained ?? ALL_PURPOSES)
+        primed.push([PURPOSE_KEY_PREFIX + kind, JSON.stringify({ granted: true, at: Date.now() })])
+      await context.addInitScript((entries) => {
+        for (const [key, value] of entries)
+          if (localStorage.getItem(key) === null) localStorage.setItem(key, value)
+      }, primed)
       const page = await context.newPage()
       const errors: string[] = []
       page.on('pageerror', (err) => errors.push(String(err)))

@@ -7,6 +7,7 @@ import { createEventBus } from './runtime/events'
 import type { RouteDef } from './runtime/routes'
 import { createRuntime, type Runtime } from './runtime/stack'
 import { PLACEHOLDER_CHROME } from './runtime/lifecycle'
+import { hasConsent } from './common/consent'
 import { createServices, type Services, type ServicesDeps } from './common/services'
 import { installServices } from './common/useApp'
 import All from './components/all.vue'
@@ -69,7 +70,8 @@ export function createClient(
     launch(url) {
       services.app.onLaunch()
       services.app.onShow()
-      runtime.start(url)
+      // Without consent every address starts at the entry screen, which asks for it first.
+      runtime.start(hasConsent(platform.store) ? url : undefined)
     },
   }
 }

@@ -14,6 +14,7 @@ import type { LocalFile, Platform, UpdateOffer } from '../platform/types'
 import type { EventBus } from '../runtime/events'
 import { formatDate, type Functions } from './functions'
 import { NOT_MODIFIED, type Post } from './request'
+import { hasConsent } from './consent'
 import type { Identity } from './session'
 import type { ExpiringStore } from './store'
 import { isRecord } from './values'
@@ -36,6 +37,8 @@ export const SEAT_TTL = 180
 /** The part of the push client the application object drives. */
 export interface Binder {
   binds(): void
+  /** Opens the connection; the client holds it back until consent was given. */
+  connectSocketInit?(): void
 }
 
 export type UploadFields = Record<string, string | number>
@@ -48,6 +51,8 @@ export interface Application {
   onShow(): void
   onHide(): void
   InIt_(): void
+  /** Right after the user accepted the policy: what the start held back runs, in its order. */
+  startAfterConsent(): void
   get_config(): Promise<void>
   get_seat(): Promise<void>
   get_jichang(): Promise<void>
@@ -162,12 +167,20 @@ export function createApplication(deps: ApplicationDeps): Application {
     onHide() {},
 
     InIt_() {
+      // Nothing is collected or sent before the user accepted the policy.
+      if (!hasConsent(platform.store)) return
       run(app.get_seat)
       run(() => app.start_seat(() => {}))
       run(app.get_jichang)
       run(app.get_chezhan)
       run(app.get_config)
       run(() => socket.binds())
+    },
+
+    startAfterConsent() {
+      if (!hasConsent(platform.store)) return
+      run(() => socket.connectSocketInit?.())
+      app.InIt_()
     },
 
     async get_config() {

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createApp, defineComponent, h } from 'vue'
 import { createConfig } from '../config'
 import { createFakePlatform } from '../platform/fake'
+import { consenting } from '../test/consent'
 import { createServices, type Services, type SocketLike } from './services'
 import { createFakeNavigator, createStubSocket, TEST_ORIGIN } from '@/test/services'
 import { installServices, useApp } from './useApp'
@@ -18,7 +19,7 @@ afterEach(() => {
 
 describe('createServices', () => {
   it('makes the push client with its address and heartbeat and hands out the objects it made', () => {
-    const platform = createFakePlatform()
+    const platform = consenting(createFakePlatform())
     const config = createConfig({}, TEST_ORIGIN)
     let made: unknown
     const socket = createStubSocket()
@@ -37,14 +38,14 @@ describe('createServices', () => {
   })
 
   it('the real push client connects at once', () => {
-    const platform = createFakePlatform()
+    const platform = consenting(createFakePlatform())
     const config = createConfig({}, 'https://tsk.example')
     createServices({ platform, config, navigator: createFakeNavigator() })
     expect(platform.callsOf('sockets.connect')).toEqual([['wss://tsk.example/push']])
   })
 
   it('Appupdate opens the platform update dialog', () => {
-    const platform = createFakePlatform()
+    const platform = consenting(createFakePlatform())
     const s = createServices({
       platform,
       config: createConfig({}, TEST_ORIGIN),
@@ -66,7 +67,7 @@ describe('createServices', () => {
 describe('installServices', () => {
   function build(): Services {
     return createServices({
-      platform: createFakePlatform(),
+      platform: consenting(createFakePlatform()),
       config: createConfig({}, TEST_ORIGIN),
       navigator: createFakeNavigator(),
       createSocket: createStubSocket,

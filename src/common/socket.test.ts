@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { FakePlatform, type FakeSocket } from '../platform/fake'
+import { consenting } from '../test/consent'
 import { createEventBus } from '../runtime/events'
 import { storedIdentity } from './session'
 import { BOUND_WAIT_MS, decodePush, raisePushes, SocketClient } from './socket'
@@ -9,7 +10,7 @@ const URL_ = 'ws://127.0.0.1:9/push'
 const USER = { id: 7, token: 'tok-secret-123', mobile: '13800000000' }
 
 function make(opts: { user?: unknown; debug?: boolean; timeout?: number; fails?: boolean } = {}) {
-  const platform = new FakePlatform()
+  const platform = consenting(new FakePlatform())
   const events = createEventBus()
   const rebounds: unknown[] = []
   events.$on('push_rebound', (payload) => rebounds.push(payload))

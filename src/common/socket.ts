@@ -4,6 +4,7 @@ import { z } from 'zod'
 import { BOUND_TEXT, HEARTBEAT_TEXT, type TokenBindFrame } from '../api'
 import type { AppConfig } from '../config'
 import type { Platform, SocketConnection } from '../platform/types'
+import { hasConsent } from './consent'
 import type { EventBus, PushedChat } from '../runtime/events'
 import type { Identity } from './session'
 
@@ -62,6 +63,8 @@ export class SocketClient {
   }
 
   connectSocketInit(): void {
+    // No connection before the user accepted the policy; the acceptance connects.
+    if (!hasConsent(this.platform.store)) return
     const generation = ++this.generation
     this.stopReconnect()
     this.stopHeartbeat()

@@ -7,6 +7,7 @@ import { createClient } from '@/app'
 import { createTestServices } from '@/test/services'
 import { createConfig } from '@/config'
 import { createFakePlatform } from '@/platform/fake'
+import { consenting } from '@/test/consent'
 import { settle, testRoute } from '@/test/runtime'
 import { useFrame, type FrameApi } from './frame'
 import { APPHOST, chatFrame, mountFrames, settleFrame, type FrameFixture } from '@/test/frame'
@@ -76,7 +77,7 @@ describe('push dispatch', () => {
 
 describe('push dispatch on the real push client', () => {
   it('a frame created before a reconnect still turns chat messages into events and a banner', async () => {
-    const platform = createFakePlatform()
+    const platform = consenting(createFakePlatform())
     platform.respond(() => ({ status: 200, body: { code: 1, msg: '', data: null } }))
     platform.store.set('user', { id: 5, token: 'tok' })
     const Page = defineComponent({
@@ -300,7 +301,7 @@ describe('tips, toast and the invoice panel', () => {
 
 describe('one banner for a chat message, on the page on top', () => {
   it('shows on the outermost frame of the top page only, and again once that page is on top', async () => {
-    const platform = createFakePlatform()
+    const platform = consenting(createFakePlatform())
     platform.respond(() => ({ status: 200, body: { code: 1, msg: '', data: null } }))
     platform.store.set('user', { id: 5, token: 'tok' })
     const all = () => resolveComponent('all')

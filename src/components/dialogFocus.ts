@@ -63,3 +63,20 @@ export function useDialogFocus(shown: () => boolean, target: () => Element | nul
     if (shown()) restore()
   })
 }
+
+/** Keeps Tab and shift-Tab going round the buttons of `box`: a modal dialog holds the focus. */
+export function trapTab(event: KeyboardEvent, box: HTMLElement | null | undefined): void {
+  if (event.key !== 'Tab' || !box) return
+  const controls = [...box.querySelectorAll<HTMLElement>('button:not([disabled])')]
+  if (controls.length === 0) return
+  const first = controls[0]
+  const last = controls[controls.length - 1]
+  const at = box.ownerDocument.activeElement
+  if (event.shiftKey && (at === first || at === box)) {
+    event.preventDefault()
+    last.focus()
+  } else if (!event.shiftKey && at === last) {
+    event.preventDefault()
+    first.focus()
+  }
+}

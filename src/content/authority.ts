@@ -24,27 +24,67 @@ export const AUTHORITY_INTRO: readonly string[] = [
   '4. 不同品牌、不同版本的手机系统对权限的名称和划分略有差异，下列清单以Android和iOS的标准权限为准。我们接入的第三方服务所涉及的信息，请查看《第三方SDK说明文档》。',
 ]
 
+/** The permissions the app explains at the point of use, before the system asks. */
+export type PurposeKind = 'camera' | 'microphone' | 'album' | 'location'
+
+export interface Purpose {
+  /** The facility as the sentence names it. */
+  name: string
+  /** What this app uses it for: the same line as on the permission cards. */
+  use: string
+  /** What the feature cannot do without it, and what the user can do instead. */
+  refused: string
+}
+
+export const PURPOSES: Readonly<Record<PurposeKind, Purpose>> = {
+  camera: {
+    name: '相机',
+    use: '拍摄货物照片、取件照片、行程凭证、身份证照片、头像和反馈图片，以及实名认证时录制摇头视频用于活体检测。',
+    refused: '未授权使用相机，无法拍摄；您可以改为从相册选择照片或视频文件上传',
+  },
+  microphone: {
+    name: '麦克风',
+    use: '在订单聊天中按住说话，录制并发送语音消息。',
+    refused: '未授权使用麦克风，无法录制语音消息；您可以改为发送文字消息',
+  },
+  album: {
+    name: '相册',
+    use: '从相册中选择货物照片、头像、身份证照片、行程凭证、聊天图片和反馈图片并上传。',
+    refused: '未授权访问相册，无法选择照片',
+  },
+  location: {
+    name: '位置信息',
+    use: '确定您所在的城市，查找离您最近的机场和火车站，在地图上选择交接地点，以及在订单聊天中发送您的位置。',
+    refused: '未授权获取位置，无法自动确定您所在的城市；您可以手动搜索或选择城市',
+  },
+}
+
+export const purposeTitle = (kind: PurposeKind): string => `${PURPOSES[kind].name}权限使用说明`
+/** The sentence shown before the system asks, e.g. "途捎客需要使用相机，用于拍摄…". */
+export const purposeText = (kind: PurposeKind): string =>
+  `途捎客需要使用${PURPOSES[kind].name}，用于${PURPOSES[kind].use}`
+
 export const PERMISSIONS: readonly PermissionCard[] = [
   {
     title: '相机权限',
     subtitle: '拍摄照片和视频（Android）',
     identifier: 'android.permission.CAMERA',
     settingName: '相机',
-    use: '拍摄货物照片、取件照片、行程凭证、身份证照片、头像和反馈图片，以及实名认证时录制摇头视频用于活体检测。',
+    use: PURPOSES.camera.use,
   },
   {
     title: '录制音频权限',
     subtitle: '使用麦克风录音（Android）',
     identifier: 'android.permission.RECORD_AUDIO',
     settingName: '麦克风',
-    use: '在订单聊天中按住说话，录制并发送语音消息。',
+    use: PURPOSES.microphone.use,
   },
   {
     title: '读取图片权限',
     subtitle: '读取相册中的照片（Android 13及以上）',
     identifier: 'android.permission.READ_MEDIA_IMAGES',
     settingName: '照片和视频',
-    use: '从相册中选择货物照片、头像、身份证照片、行程凭证、聊天图片和反馈图片并上传。',
+    use: PURPOSES.album.use,
   },
   {
     title: '读取存储权限',
@@ -65,7 +105,7 @@ export const PERMISSIONS: readonly PermissionCard[] = [
     subtitle: '获取精确位置（Android）',
     identifier: 'android.permission.ACCESS_FINE_LOCATION',
     settingName: '位置信息（精确位置）',
-    use: '确定您所在的城市，查找离您最近的机场和火车站，在地图上选择交接地点，以及在订单聊天中发送您的位置。',
+    use: PURPOSES.location.use,
   },
   {
     title: '大致位置权限',
@@ -121,28 +161,28 @@ export const PERMISSIONS: readonly PermissionCard[] = [
     subtitle: '访问相机（iOS）',
     identifier: 'NSCameraUsageDescription',
     settingName: '相机',
-    use: '拍摄货物照片、取件照片、行程凭证、身份证照片、头像和反馈图片，以及实名认证时录制摇头视频用于活体检测。',
+    use: PURPOSES.camera.use,
   },
   {
     title: '相册权限',
     subtitle: '访问照片图库（iOS）',
     identifier: 'NSPhotoLibraryUsageDescription',
     settingName: '照片',
-    use: '从相册中选择货物照片、头像、身份证照片、行程凭证、聊天图片和反馈图片并上传。',
+    use: PURPOSES.album.use,
   },
   {
     title: '麦克风权限',
     subtitle: '使用麦克风（iOS）',
     identifier: 'NSMicrophoneUsageDescription',
     settingName: '麦克风',
-    use: '在订单聊天中按住说话，录制并发送语音消息。',
+    use: PURPOSES.microphone.use,
   },
   {
     title: '位置访问权限',
     subtitle: '使用应用期间访问位置（iOS）',
     identifier: 'NSLocationWhenInUseUsageDescription',
     settingName: '位置（使用App期间）',
-    use: '确定您所在的城市，查找离您最近的机场和火车站，在地图上选择交接地点，以及在订单聊天中发送您的位置。途捎客只在您使用应用期间获取位置。',
+    use: `${PURPOSES.location.use}途捎客只在您使用应用期间获取位置。`,
   },
   {
     title: '通知权限',

@@ -269,9 +269,21 @@ export interface ChosenPlace extends Position {
   address: string
 }
 
+/** How a use of a permission came about. */
+export interface PermissionUse {
+  /**
+   * The user's own tap asked for it (a "重新定位"), not a screen that opened: after a refusal the
+   * app asks again only then.
+   */
+  userStarted?: boolean
+}
+
 export interface Location {
-  /** The phone's position in gcj02 coordinates. */
-  current(): Promise<Picked<Position>>
+  /**
+   * The phone's position in gcj02 coordinates. The first use says what the position is for
+   * before the system asks; after a refusal a use the user did not start answers at once.
+   */
+  current(use?: PermissionUse): Promise<Picked<Position>>
   choosePlace(near?: Position): Promise<Picked<ChosenPlace>>
   openMap(place: ChosenPlace): void
 }

@@ -5,6 +5,7 @@ import { createClient, type Client } from '@/app'
 import { createConfig } from '@/config'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import type { HttpResponse, ToastOptions } from '@/platform/types'
+import { consenting } from '@/test/consent'
 import { createStubSocket } from '@/test/services'
 import { settle as settleRuntime } from '@/test/runtime'
 import { looseBus } from '@/test/events'
@@ -60,7 +61,7 @@ export async function startScreenApp(
   listen: readonly string[] = [],
   options: ScreenAppOptions = {},
 ): Promise<ScreenApp> {
-  const platform = createFakePlatform()
+  const platform = consenting(createFakePlatform())
   const work = createRealWork()
   platform.tools.sha256Hex = work.wrap(platform.tools.sha256Hex)
   const answers: Record<string, Answer> = {}

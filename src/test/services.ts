@@ -2,6 +2,7 @@
 import type { AppConfig } from '@/config'
 import { createConfig } from '@/config'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
+import { consenting } from '@/test/consent'
 import type { NavResult, Navigator } from '@/runtime/types'
 import { createServices, type Services, type ServicesDeps, type SocketLike } from '@/common/services'
 
@@ -110,7 +111,7 @@ export function createTestServices(
     platform?: FakePlatform
   } & Partial<Pick<ServicesDeps, 'random' | 'events'>> = {},
 ): TestServices {
-  const platform = options.platform ?? createFakePlatform()
+  const platform = options.platform ?? consenting(createFakePlatform())
   const navigator = createFakeNavigator()
   const socket = createStubSocket()
   const logs: unknown[][] = []

@@ -3,6 +3,7 @@ import { vi } from 'vitest'
 import type { Envelope, UserRecord } from '@/api'
 import { createClient, type Client } from '@/app'
 import { TOKEN_SECRET, USER_KEY } from '@/common/session'
+import { consenting } from '@/test/consent'
 import { createStubSocket, type StubSocket } from '@/test/services'
 import { createConfig } from '@/config'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
@@ -46,7 +47,7 @@ export const user = (over: Partial<UserRecord> = {}): UserRecord => ({
 
 /** The app on the fake platform, started on a plain screen; `answers` by API path (below /api). */
 export async function startApp(answers: Answers, setup?: (platform: FakePlatform) => void): Promise<Harness> {
-  const platform = createFakePlatform()
+  const platform = consenting(createFakePlatform())
   platform.respond((req) => {
     const path = new URL(req.url).pathname.replace(/^\/api/, '')
     const answer = answers[path]

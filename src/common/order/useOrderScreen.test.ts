@@ -5,6 +5,7 @@ import { createClient, type Client } from '@/app'
 import All from '@/components/all.vue'
 import { createConfig } from '@/config'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
+import { consenting } from '@/test/consent'
 import type { HttpResponse } from '@/platform/types'
 import { orderRecord, unix } from '@/test/orderRecord'
 import { settle as settleRuntime, testRoute } from '@/test/runtime'
@@ -56,7 +57,7 @@ const calls = (facility: string) => platform.callsOf(facility).length
 
 /** Builds the app with a recording push client, or with its own one on the fake sockets. */
 async function start(socket: 'stub' | 'real') {
-  platform = createFakePlatform()
+  platform = consenting(createFakePlatform())
   answers = { '/index/order_info': () => ok(grabbed()) }
   platform.respond((req) => {
     const path = new URL(req.url).pathname.replace(/^\/api/, '')

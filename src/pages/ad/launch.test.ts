@@ -5,6 +5,8 @@ import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { pullRefresh } from '@/runtime/lazyParts'
 import { routes } from '@/runtime/routes'
 import { settle as settleRuntime } from '@/test/runtime'
+import { CONSENT_KEY, POLICY_VERSION } from '@/common/consent'
+import { consenting } from '@/test/consent'
 import { createStubSocket } from '@/test/services'
 
 let platform: FakePlatform
@@ -18,11 +20,11 @@ async function settle() {
   }
 }
 
-function launch(url?: string) {
+function launch(url?: string, options: { realSocket?: boolean } = {}) {
   client = createClient({
     platform,
     config: createConfig({}, 'http://127.0.0.1:8080'),
-    createSocket: createStubSocket,
+    createSocket: options.realSocket ? undefined : createStubSocket,
   })
   const host = document.createElement('div')
   document.body.appendChild(host)
@@ -53,7 +55,7 @@ beforeAll(async () => {
 
 beforeEach(() => {
   vi.useFakeTimers()
-  platform = createFakePlatform()
+  platform = consenting(createFakePlatform())
   platform.respond(() => ({ status: 200, body: { code: 1, msg: '', data: null } }))
 })
 afterEach(() => {
@@ -179,5 +181,116 @@ describe('launch screens', () => {
     tabs[3].click()
     await settle()
     expect(top()).toBe('/pages/user/index')
+  })
+})
+
+describe('consent before collection', () => {
+  const dialog = () => document.querySelector<HTMLElement>('[role="dialog"]')
+  const button = (text: string) =>
+    [...document.querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent?.trim() === text)!
+  const paths = () => platform.requests.map((r) => new URL(r.url).pathname)
+
+  beforeEach(() => {
+    platform.store.remove(CONSENT_KEY)
+  })
+
+  it('asks first and sends nothing; acceptance runs the start in its order, then the guide', async () => {
+    launch('/pages/trip/index', { realSocket: true })
+    await settle()
+    await vi.advanceTimersByTimeAsync(5000)
+    // Whatever the address, the start asks at the entry screen.
+    expect(top()).toBe('/pages/ad/guide/judge')
+    expect(dialog()?.getAttribute('aria-labelledby')).toBeTruthy()
+    expect(document.getElementById(dialog()!.getAttribute('aria-labelledby')!)?.textContent).toBe(
+      '个人信息保护指引',
+    )
+    expect(document.activeElement).toBe(dialog())
+    expect(platform.requests).toHaveLength(0)
+    expect(platform.sockets_).toHaveLength(0)
+
+    button('同意并继续').click()
+    await settle()
+    expect(platform.store.get(CONSENT_KEY)).toMatchObject({ version: POLICY_VERSION, accepted: true })
+    expect(platform.sockets_).toHaveLength(1)
+    expect(paths()).toEqual([
+      '/api/init/weizhi',
+      '/api/init/getseat',
+      '/api/init/jichang',
+      '/api/init/chezhan',
+      '/api/init',
+    ])
+    expect(top()).toBe('/pages/ad/guide/guide')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(updateChecks()).toHaveLength(1)
+  })
+
+  it('"不同意" explains once more; "同意" there goes on as well', async () => {
+    launch()
+    await settle()
+    button('不同意').click()
+    await settle()
+    expect(dialog()?.textContent).toContain('温馨提示')
+    expect(button('不同意并退出')).toBeDefined()
+    expect(document.activeElement).toBe(dialog())
+    button('同意').click()
+    await settle()
+    expect(platform.store.get(CONSENT_KEY)).toMatchObject({ accepted: true })
+    expect(top()).toBe('/pages/ad/guide/guide')
+  })
+
+  it('"不同意并退出" leaves with the refusal stored and nothing sent; the closed page starts again', async () => {
+    launch()
+    await settle()
+    button('不同意').click()
+    await settle()
+    button('不同意并退出').click()
+    await settle()
+    expect(platform.callsOf('exit')).toHaveLength(1)
+    expect(platform.store.get(CONSENT_KEY)).toMatchObject({ version: POLICY_VERSION, accepted: false })
+    expect(document.body.textContent).toContain('已退出')
+    expect(dialog()).toBeNull()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(platform.requests).toHaveLength(0)
+
+    button('重新打开途捎客').click()
+    await settle()
+    expect(dialog()?.textContent).toContain('同意并继续')
+  })
+
+  it('an answer to an older policy version asks again; coming to the foreground sends nothing meanwhile', async () => {
+    platform.store.set(CONSENT_KEY, { version: '0.9', accepted: true, at: 1 })
+    platform.store.set('launchFlag', true)
+    launch()
+    await settle()
+    platform.setVisible(false)
+    platform.setVisible(true)
+    await settle()
+    expect(dialog()).not.toBeNull()
+    expect(platform.requests).toHaveLength(0)
+    button('同意并继续').click()
+    await settle()
+    expect(client.runtime.navigator.pages().map((p) => p.route)).toEqual(['/pages/ad/index'])
+  })
+
+  it('the agreement opens over the dialog and back returns to it; Tab stays inside', async () => {
+    launch()
+    await settle()
+    button('《用户服务协议》').click()
+    await vi.advanceTimersByTimeAsync(400)
+    await settle()
+    expect(top()).toBe('/pages/public/public_user_agreement')
+    platform.pressBack()
+    await vi.advanceTimersByTimeAsync(400)
+    await settle()
+    expect(top()).toBe('/pages/ad/guide/judge')
+    expect(document.activeElement).toBe(dialog())
+
+    const controls = [...dialog()!.querySelectorAll('button')]
+    controls.at(-1)!.focus()
+    const tab = new KeyboardEvent('keydown', { key: 'Tab', bubbles: true, cancelable: true })
+    controls.at(-1)!.dispatchEvent(tab)
+    expect(tab.defaultPrevented).toBe(true)
+    expect(document.activeElement).toBe(controls[0])
+    expect(platform.requests).toHaveLength(0)
   })
 })

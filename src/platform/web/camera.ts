@@ -7,6 +7,7 @@ import type { LocalFile, Picked, VideoRecordOptions } from '../types'
 import type { BackRouter } from './back'
 import type { FileRegistry } from './files'
 import { lazyPart } from './lazy'
+import { gatedUserMedia, type PurposeGate } from './purposes'
 
 export const CAMERA_REFUSED = '无法使用摄像头，请在浏览器设置中允许访问摄像头'
 export const CAMERA_MISSING = '没有找到可用的摄像头'
@@ -88,6 +89,8 @@ export interface CameraDeps {
 function cameraError(error: unknown): string {
   const name = error instanceof Error || error instanceof DOMException ? error.name : ''
   switch (name) {
+    case 'PurposeRefused':
+      return (error as Error).message
     case 'NotAllowedError':
     case 'PermissionDeniedError':
     case 'SecurityError':
@@ -337,16 +340,19 @@ export function browserCamera(
   win: Window & typeof globalThis,
   files: FileRegistry,
   back: BackRouter,
+  purposes?: PurposeGate,
 ): WebCamera {
   const media = win.navigator.mediaDevices
   return createCamera({
     doc: win.document,
     files,
     back,
-    getUserMedia: (constraints) =>
+    // What the camera is for is said before the browser asks.
+    getUserMedia: gatedUserMedia(purposes, 'camera', (constraints) =>
       media?.getUserMedia
         ? media.getUserMedia(constraints)
         : Promise.reject(new DOMException('no camera access', 'NotSupportedError')),
+    ),
     Recorder:
       typeof win.MediaRecorder === 'function' ? (win.MediaRecorder as unknown as RecorderClass) : undefined,
     clipSeconds: browserClipSeconds(

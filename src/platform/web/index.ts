@@ -8,6 +8,8 @@ import { currentPosition } from './location'
 import { createMedia, notOpen } from './media'
 import { createMessages } from './messages'
 import { createPayments, type WebPayments } from './payments'
+import { browserPurposeSheet } from './purposeSheet'
+import { createPurposeGate } from './purposes'
 import { openSecretStore, SECRET_PREFIX } from './secrets'
 import { createSignIn } from './signin'
 import { createSocketFactory } from './sockets'
@@ -126,10 +128,16 @@ export async function createWebPlatform(options: WebPlatformOptions = {}): Promi
   const back = createBackRouter(win)
   const tools = createTools(win)
   const messages = createMessages({ doc: win.document, back, openBrowser: (url) => tools.openBrowser(url) })
-  const media = createMedia({ win, files, back })
+  // One gate on the way to the camera, the microphone, the album and the position.
+  const purposes = createPurposeGate({
+    store: createLocalStore(storage),
+    showSheet: browserPurposeSheet(win.document, back),
+    tell: (title) => messages.toast({ title, duration: 3000, mask: false, icon: 'none' }),
+  })
+  const media = createMedia({ win, files, back, purposes })
 
   const location: Location = {
-    current: () => currentPosition(win.navigator.geolocation),
+    current: (use) => currentPosition(win.navigator.geolocation, purposes, use),
     choosePlace: () => notOpen(),
     openMap: (place) => console.info('openMap: no map viewer in this release', place),
   }

@@ -14,6 +14,7 @@ import type { BackRouter } from './back'
 import { browserCamera, type WebCamera } from './camera'
 import type { FileRegistry } from './files'
 import { lazyPart } from './lazy'
+import type { PurposeGate } from './purposes'
 import { browserRecorder } from './recorder'
 
 export const NOT_OPEN = '未开放'
@@ -40,6 +41,8 @@ export interface MediaDeps {
   recorder?: AudioRecorder
   /** The video recorder; the browser's camera when not given. */
   recordVideo?: (options: VideoRecordOptions) => Promise<Picked<LocalFile>>
+  /** Says what the album, the camera and the microphone are for before the browser asks. */
+  purposes?: PurposeGate
 }
 
 export interface Viewer {
@@ -170,6 +173,14 @@ export function createMedia(deps: MediaDeps): WebMedia {
     })
   }
 
+  // The album, or the camera when only that is offered, is explained before the picker opens.
+  async function pickAllowed(options: ImagePickOptions): Promise<Picked<LocalFile[]>> {
+    const cameraOnly = options.sources.includes('camera') && !options.sources.includes('album')
+    if (deps.purposes && !(await deps.purposes.ask(cameraOnly ? 'camera' : 'album', { userStarted: true })))
+      return { ok: false, cancelled: true }
+    return pickImages(options)
+  }
+
   function previewImages(urls: string[], current: number): void {
     const images = urls.filter((url) => typeof url === 'string' && url !== '')
     if (images.length === 0) return
@@ -200,14 +211,15 @@ export function createMedia(deps: MediaDeps): WebMedia {
   }
 
   return {
-    pickImages,
+    pickImages: deps.purposes ? pickAllowed : pickImages,
     compressImage,
     fileFromBlob: (blob, name) => files.add(blob, name),
     release: (path) => files.release(path),
     previewImages,
     recordVideo:
-      deps.recordVideo ?? ((options) => (camera ??= browserCamera(win, files, back)).recordVideo(options)),
-    recorder: deps.recorder ?? browserRecorder(win, files),
+      deps.recordVideo ??
+      ((options) => (camera ??= browserCamera(win, files, back, deps.purposes)).recordVideo(options)),
+    recorder: deps.recorder ?? browserRecorder(win, files, deps.purposes),
     playAudio,
     preload: () => viewer.load().then(() => undefined),
   }

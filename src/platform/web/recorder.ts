@@ -5,6 +5,7 @@
 import type { AudioRecorder, LocalFile, Picked } from '../types'
 import type { FileRegistry } from './files'
 import type { EncoderAnswer, EncoderRequest } from './mp3'
+import { gatedUserMedia, type PurposeGate } from './purposes'
 
 export const MIC_REFUSED = '无法使用麦克风，请在设置中允许访问麦克风'
 export const MIC_MISSING = '没有找到可用的麦克风'
@@ -44,6 +45,8 @@ export interface RecorderDeps {
 function startError(error: unknown): string {
   const name = error instanceof Error || error instanceof DOMException ? error.name : ''
   switch (name) {
+    case 'PurposeRefused':
+      return (error as Error).message
     case 'NotAllowedError':
     case 'PermissionDeniedError':
     case 'SecurityError':
@@ -257,16 +260,21 @@ export function browserEncoder(): EncoderWorker {
   }
 }
 
-export function browserRecorder(win: AudioWindow, files: FileRegistry): AudioRecorder {
+export function browserRecorder(
+  win: AudioWindow,
+  files: FileRegistry,
+  purposes?: PurposeGate,
+): AudioRecorder {
   return createRecorder({
     files,
-    getUserMedia(constraints) {
+    // What the microphone is for is said before the browser asks.
+    getUserMedia: gatedUserMedia(purposes, 'microphone', (constraints) => {
       // Absent on an insecure page and in old browsers.
       const devices = win.navigator?.mediaDevices
       if (!devices?.getUserMedia)
         return Promise.reject(new DOMException('no microphone access', 'NotSupportedError'))
       return devices.getUserMedia(constraints)
-    },
+    }),
     capture: browserCapture(win),
     createEncoder: browserEncoder,
   })
