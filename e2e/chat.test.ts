@@ -191,11 +191,10 @@ describe('order chat between two phones', () => {
     await expect.poll(() => voiceOnA.getAttribute('aria-pressed')).toBe('true')
     await a.checkA11y('chat with every kind of message')
 
-    // After a reload the traveller finds the whole conversation again.
+    // A reload reopens the traveller's chat with the whole conversation, and it keeps receiving.
     await b.page.reload()
-    await b.page.locator(active(HOME)).waitFor({ timeout: 15_000 })
+    await chat(b.page).waitFor({ timeout: 15_000 })
     await typeAndSend(a.page, '还在吗？')
-    await openFromBanner(b.page, '寄件人小王')
     await expect
       .poll(() => texts(b.page), { timeout: 10_000 })
       .toEqual(['<   你好 <b>我到了</b> 😀', '> 好的，马上到', '< 在2号门', '< 还在吗？'])
