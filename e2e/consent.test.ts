@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { active, startStack, type Stack } from './harness'
@@ -7,8 +7,11 @@ const clientDir = process.env.E2E_CLIENT_DIR
   ? resolve(process.env.E2E_CLIENT_DIR)
   : resolve(import.meta.dirname, '..', 'dist')
 
-/** A file of the built page itself: the document, its scripts, styles, fonts and icons. */
-const pageFile = (path: string) => path === '/' || existsSync(join(clientDir, decodeURIComponent(path)))
+/** A file of the built page itself: the document, its scripts, styles, fonts, and what it links (the tab icon). */
+const pageFile = (path: string) =>
+  path === '/' ||
+  existsSync(join(clientDir, decodeURIComponent(path))) ||
+  readFileSync(join(clientDir, 'index.html'), 'utf8').includes(`"${path}"`)
 
 describe('consent before collection', () => {
   let stack: Stack
@@ -71,10 +74,7 @@ describe('consent before collection', () => {
     accepted = true
     await again.getByRole('button', { name: '同意', exact: true }).click()
     await page.locator(active('/pages/ad/guide/guide')).waitFor()
-    await page
-      .locator(`${active('/pages/ad/guide/guide')} img`)
-      .nth(2)
-      .click()
+    await page.locator(active('/pages/ad/guide/guide')).getByRole('button', { name: '跳过' }).click()
     await page.locator(active('/pages/index/index')).waitFor({ timeout: 5000 })
 
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('privacy_consent') ?? 'null'))
