@@ -9,6 +9,7 @@ import { createRuntime, type Runtime } from './runtime/stack'
 import { PLACEHOLDER_CHROME } from './runtime/lifecycle'
 import { createServices, type Services, type ServicesDeps } from './common/services'
 import { installServices } from './common/useApp'
+import { createTheme, installTheme, type Theme } from './common/theme'
 import All from './components/all.vue'
 import Avatar from './components/avatar.vue'
 import Tbar from './components/tbar.vue'
@@ -30,7 +31,7 @@ export interface Client {
 }
 
 export function createClient(
-  deps: { platform: Platform; config: AppConfig; routes?: RouteDef[] } & Pick<
+  deps: { platform: Platform; config: AppConfig; routes?: RouteDef[]; theme?: Theme } & Pick<
     ServicesDeps,
     'createSocket' | 'now' | 'random' | 'log'
   >,
@@ -56,6 +57,7 @@ export function createClient(
 
   const vue = createApp(runtime.Root)
   installServices(vue, services)
+  installTheme(vue, deps.theme ?? createTheme({ store: platform.store }))
   vue.component('all', All)
   vue.component('tbar', Tbar)
   vue.component('avatar', Avatar)

@@ -5,9 +5,19 @@ import 'vant/es/style/base.css'
 import './styles/base.css'
 // First of the code: the platform starts opening while the rest is evaluated.
 import { bootConfig, openingPlatform } from './platform/web/boot'
+import { browserStorage, createLocalStore } from './platform/web/store'
+import { createTheme, DARK_QUERY } from './common/theme'
+import { watch } from 'vue'
 import { createClient } from './app'
 import { preloadPages } from './runtime/lazyParts'
 import { ENTRY_ROUTE, routes, routeTo } from './runtime/routes'
+
+// The display mode is on the root before anything paints; the platform's store is this same storage.
+const theme = createTheme({
+  store: createLocalStore(browserStorage(window)),
+  doc: window.document,
+  media: window.matchMedia(DARK_QUERY),
+})
 
 /** The screens of every start: they load while the platform opens, not one after the other. */
 const LAUNCH_SCREENS: readonly string[] = [ENTRY_ROUTE, routeTo.guide(), routeTo.loading()]
@@ -18,11 +28,37 @@ async function start(): Promise<void> {
   const launchScreens = preloadPages(routes.filter((route) => LAUNCH_SCREENS.includes(route.path)))
   const [platform] = await Promise.all([openingPlatform, launchScreens])
   const config = bootConfig
-  const client = createClient({ platform, config })
+  const client = createClient({ platform, config, theme })
   client.vue.mount('#app')
   client.launch()
+  offerCareOnHome(client)
   // Toasts and dialogs load once the launch screen has painted; the picture viewer on first use.
   platform.warmUp()
 }
 
 void start()
+
+/** Care mode is offered once, the first time the home tab is on top (after the launch screens). */
+function offerCareOnHome(client: ReturnType<typeof createClient>): void {
+  const home: string = routeTo.home()
+  const stop = watch(
+    () => client.runtime.navigator.pages().at(-1)?.route,
+    (route) => {
+      if (route !== home) return
+      stop()
+      void theme.offerCare(async () => {
+        const [{ showConfirmDialog }] = await Promise.all([import('vant'), import('vant/es/dialog/style')])
+        return showConfirmDialog({
+          title: '开启长辈模式？',
+          message: '长辈模式使用更大的字体和按钮，看得清、点得准。之后也可以在“设置”中开关。',
+          confirmButtonText: '开启',
+          cancelButtonText: '暂不开启',
+        }).then(
+          () => true,
+          () => false,
+        )
+      })
+    },
+    { immediate: true },
+  )
+}
