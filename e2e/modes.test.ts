@@ -29,6 +29,9 @@ const QUERIES: Record<string, Record<string, string>> = {
   '/pages/xiadan/info': { types: '0', ret_name: 'start' },
   '/pages/tool/jichang': { t: 'start' },
   '/pages/tool/chezhan': { t: 'start' },
+  // The binding screen is reached from a sign-in with an account id and its code; without them it
+  // says so in a dialog and goes back.
+  '/pages/public/login_bd': { unionid: 'e2e-union', code: 'e2e-code' },
 }
 // The app's route table, read from its source (the module itself loads the screens).
 const TABLE_SOURCE = readFileSync(resolve(import.meta.dirname, '../src/runtime/routes.ts'), 'utf8')
