@@ -72,7 +72,7 @@ async function open(page: Page, route: string): Promise<boolean> {
   return shown
 }
 
-/** Text that runs past the screen's edge, or is cut off by its own box without an ellipsis. */
+/** Text that runs past the screen's edge, or is cut off by its own box or a box around it without an ellipsis. */
 async function overflowingText(page: Page): Promise<Finding[]> {
   const found = await page.evaluate(() => {
     const out: Array<{ target: string; text: string }> = []
@@ -92,9 +92,23 @@ async function overflowingText(page: Page): Promise<Finding[]> {
         style.webkitLineClamp === 'none' &&
         el.scrollWidth > el.clientWidth + 1
       const offScreen = box.right > innerWidth + 1 || box.left < -1
-      // Scrolling rows (tabs, chips) move their text into view themselves.
-      const scrolls = el.closest('.van-tabs__nav, [style*="overflow"]') !== null
-      if ((clipped || offScreen) && !scrolls) {
+      // A row that scrolls sideways (tabs, chips) brings its text into view; a box that hides its
+      // overflow cuts off what runs past it. The nearest ancestor that does either decides.
+      let scrolls = false
+      let cutByBox = false
+      for (let up = el.parentElement; up && up !== screen.parentElement; up = up.parentElement) {
+        const overflow = getComputedStyle(up).overflowX
+        if (overflow === 'visible') continue
+        if (overflow === 'auto' || overflow === 'scroll') scrolls = true
+        else {
+          const frame = up.getBoundingClientRect()
+          // A 1 px box around a label is the screen-reader-only pattern, not a cut.
+          const readerOnly = frame.width <= 2 || frame.height <= 2
+          cutByBox = !readerOnly && (box.right > frame.right + 1 || box.left < frame.left - 1)
+        }
+        break
+      }
+      if (clipped || ((offScreen || cutByBox) && !scrolls)) {
         const cls = Array.from(el.classList).slice(0, 2).join('.')
         out.push({
           target: `${el.tagName.toLowerCase()}${cls ? '.' + cls : ''}`,
