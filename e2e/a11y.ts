@@ -68,7 +68,11 @@ export async function settle(page: Page): Promise<void> {
 }
 
 /** Visible controls smaller than the tap target size (targets inside a line of text are exempt). */
-export async function smallTapTargets(page: Page, skipWithin: string[] = []): Promise<Finding[]> {
+export async function smallTapTargets(
+  page: Page,
+  skipWithin: string[] = [],
+  minPx: number = TAP_TARGET_PX,
+): Promise<Finding[]> {
   const targets = await page.evaluate(
     ({ min, slack, skipWithin }) => {
       const selector = [
@@ -135,12 +139,12 @@ export async function smallTapTargets(page: Page, skipWithin: string[] = []): Pr
       }
       return found
     },
-    { min: TAP_TARGET_PX, slack: TAP_SLACK_PX, skipWithin },
+    { min: minPx, slack: TAP_SLACK_PX, skipWithin },
   )
   return targets.map((t) => ({
     rule: TAP_RULE,
     impact: 'serious',
-    help: `Tap targets must be at least ${TAP_TARGET_PX} × ${TAP_TARGET_PX} px (this one is ${t.width} × ${t.height})`,
+    help: `Tap targets must be at least ${minPx} × ${minPx} px (this one is ${t.width} × ${t.height})`,
     helpUrl: 'https://www.w3.org/WAI/WCAG22/Understanding/target-size-enhanced.html',
     nodes: [{ target: t.target, route: t.route }],
   }))

@@ -7,6 +7,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../server/app'
 import { CONSENT_KEY, POLICY_VERSION, type ConsentRecord } from '../src/common/consent'
+import { CARE_OFFERED_KEY } from '../src/common/theme'
 import type { PurposeKind } from '../src/content/authority'
 import { PURPOSE_KEY_PREFIX } from '../src/platform/web/purposes'
 import { checkA11y, type A11yOptions } from './a11y'
@@ -107,6 +108,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
         const record: ConsentRecord = { version: POLICY_VERSION, accepted: true, at: Date.now() }
         primed.push([CONSENT_KEY, JSON.stringify(record)])
       }
+      // The care mode offer of a first start was made, unless the journey walks that start.
+      if (phoneOptions.consented !== false) primed.push([CARE_OFFERED_KEY, 'true'])
       for (const kind of phoneOptions.explained ?? ALL_PURPOSES)
         primed.push([PURPOSE_KEY_PREFIX + kind, JSON.stringify({ granted: true, at: Date.now() })])
       await context.addInitScript((entries) => {

@@ -10,6 +10,7 @@ import { PLACEHOLDER_CHROME } from './runtime/lifecycle'
 import { hasConsent } from './common/consent'
 import { createServices, type Services, type ServicesDeps } from './common/services'
 import { installServices } from './common/useApp'
+import { createTheme, installTheme, type Theme } from './common/theme'
 import All from './components/all.vue'
 import Avatar from './components/avatar.vue'
 import Tbar from './components/tbar.vue'
@@ -31,7 +32,7 @@ export interface Client {
 }
 
 export function createClient(
-  deps: { platform: Platform; config: AppConfig; routes?: RouteDef[] } & Pick<
+  deps: { platform: Platform; config: AppConfig; routes?: RouteDef[]; theme?: Theme } & Pick<
     ServicesDeps,
     'createSocket' | 'now' | 'random' | 'log'
   >,
@@ -57,6 +58,7 @@ export function createClient(
 
   const vue = createApp(runtime.Root)
   installServices(vue, services)
+  installTheme(vue, deps.theme ?? createTheme({ store: platform.store }))
   vue.component('all', All)
   vue.component('tbar', Tbar)
   vue.component('avatar', Avatar)

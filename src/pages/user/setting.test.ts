@@ -43,6 +43,20 @@ describe('settings', () => {
     expect(app.top()).toBe(route)
   })
 
+  it('switches care mode and the colour scheme, stored, with their state readable without colour', async () => {
+    await app.open('/pages/user/setting')
+    const care = app.screen().querySelector('[role="switch"]') as HTMLElement
+    expect(care.getAttribute('aria-checked')).toBe('false')
+    await tap(app, '[role="switch"]')
+    expect(care.getAttribute('aria-checked')).toBe('true')
+    expect(care.textContent).toContain('已开启')
+
+    await tap(app, '[role="radio"]', '深色')
+    const checked = [...app.screen().querySelectorAll('[role="radio"][aria-checked="true"]')]
+    expect(checked.map((el) => el.textContent?.trim())).toEqual(['深色'])
+    expect(app.platform.store.get('tsk_theme')).toEqual({ care: true, colour: 'dark' })
+  })
+
   it('signs out: toast, relaunch, user removed, then the logout request without token header or user_id', async () => {
     const seen: Array<Record<string, unknown>> = []
     app.answers['/user/logout'] = () => {
