@@ -43,6 +43,23 @@ export interface PhoneOptions {
 
 const ALL_PURPOSES: readonly PurposeKind[] = ['camera', 'microphone', 'album', 'location']
 
+/**
+ * Stored answers of an earlier start, as storage entries: consent (and the care mode offer) unless
+ * `consented` is false, and the purpose sheets of `explained` (all by default).
+ */
+export function earlierAnswers(
+  options: { consented?: boolean; explained?: readonly PurposeKind[] } = {},
+): Array<[string, string]> {
+  const primed: Array<[string, string]> = []
+  if (options.consented !== false) {
+    const record: ConsentRecord = { version: POLICY_VERSION, accepted: true, at: Date.now() }
+    primed.push([CONSENT_KEY, JSON.stringify(record)], [CARE_OFFERED_KEY, 'true'])
+  }
+  for (const kind of options.explained ?? ALL_PURPOSES)
+    primed.push([PURPOSE_KEY_PREFIX + kind, JSON.stringify({ granted: true, at: Date.now() })])
+  return primed
+}
+
 export interface StackOptions {
   /** More Chromium flags, such as the fake microphone's. */
   browserArgs?: string[]
@@ -102,16 +119,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
         reducedMotion: 'reduce',
       })
       contexts.push(context)
-      // Stored answers of an earlier start, written only where the phone has none yet.
-      const primed: Array<[string, string]> = []
-      if (phoneOptions.consented !== false) {
-        const record: ConsentRecord = { version: POLICY_VERSION, accepted: true, at: Date.now() }
-        primed.push([CONSENT_KEY, JSON.stringify(record)])
-      }
-      // The care mode offer of a first start was made, unless the journey walks that start.
-      if (phoneOptions.consented !== false) primed.push([CARE_OFFERED_KEY, 'true'])
-      for (const kind of phoneOptions.explained ?? ALL_PURPOSES)
-        primed.push([PURPOSE_KEY_PREFIX + kind, JSON.stringify({ granted: true, at: Date.now() })])
+      const primed = earlierAnswers(phoneOptions)
       await context.addInitScript((entries) => {
         for (const [key, value] of entries)
           if (localStorage.getItem(key) === null) localStorage.setItem(key, value)

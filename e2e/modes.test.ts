@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core'
 import { getUser, toUserRecord } from '../server/db/users'
 import { createTestUser } from '../server/testing'
 import { axeFindings, report, settle, smallTapTargets, type Finding } from './a11y'
-import { active, startStack, type Stack } from './harness'
+import { active, earlierAnswers, startStack, type Stack } from './harness'
 
 const MODES = [
   { name: 'normal', care: false, colour: 'light', tap: 44 },
@@ -153,16 +153,16 @@ describe('display modes', () => {
       })
       try {
         await context.addInitScript(
-          ({ user, theme }) => {
+          ({ user, theme, answers }) => {
             if (sessionStorage.getItem('e2e-prepared')) return
             sessionStorage.setItem('e2e-prepared', '1')
+            for (const [key, value] of answers) localStorage.setItem(key, value)
             localStorage.setItem('launchFlag', 'true')
             localStorage.setItem('tsk_theme', JSON.stringify(theme))
-            localStorage.setItem('tsk_care_offered', 'true')
             localStorage.setItem('user', JSON.stringify(user))
             localStorage.setItem('user_endtime', String(Math.floor(Date.now() / 1000) + 86400))
           },
-          { user: record, theme: { care: mode.care, colour: mode.colour } },
+          { user: record, theme: { care: mode.care, colour: mode.colour }, answers: earlierAnswers() },
         )
         const page = await context.newPage()
         await page.goto('/')

@@ -69,11 +69,14 @@ void start()
 /** Care mode is offered once, the first time the home tab is on top (after the launch screens). */
 function offerCareOnHome(client: ReturnType<typeof createClient>): void {
   const home: string = routeTo.home()
+  // The first call may come at once (home already on top), before `stop` exists.
+  let offered = false
   const stop = watch(
     () => client.runtime.navigator.pages().at(-1)?.route,
     (route) => {
-      if (route !== home) return
-      stop()
+      if (offered || route !== home) return
+      offered = true
+      queueMicrotask(() => stop())
       void theme.offerCare(async () => {
         const [{ showConfirmDialog }] = await Promise.all([import('vant'), import('vant/es/dialog/style')])
         return showConfirmDialog({
