@@ -9,12 +9,11 @@
 // Lighthouse 12 in Debian's Chromium (through puppeteer-core, no browser download): mobile form
 // factor, simulated slow 4G (150 ms RTT, 1.6 Mbps down), CPU slowed 4x; each figure is the median
 // of N runs (default 5). The HTTP cache is emptied before every run; a returning start keeps the
-// store the app filled in a first, unmeasured visit. The web build has no addresses for inner
-// screens, so a script put on each new document taps through to the screen once home is up, as a
-// user would. Prints the table, the goals beside the figures, and per page the failing
+// store the app filled in a first, unmeasured visit. Inner screens are opened at their addresses;
+// a script put on each new document can also tap through from home, as a user would. Prints the table, the goals beside the figures, and per page the failing
 // accessibility audits (id and node count), the largest contentful paint's element and the
 // biggest transfers.
-import { rmSync } from 'node:fs'
+import { readFileSync, rmSync } from 'node:fs'
 import { resolve } from 'node:path'
 import {
   LAUNCH_ARGS,
@@ -36,7 +35,6 @@ const bareRoot = resolve(import.meta.dirname, '../start/bare')
 const FLOOR_PLUGINS = ['tsk-icon-font', 'tsk-compile-hints', 'tsk-precompress']
 const HOME = '/pages/index/index'
 const ORDER_FORM = '/pages/xiadan/index'
-const MY = '/pages/user/index'
 const PRIME_WAIT_MS = 20_000
 /** After home is up, the quiet moment in which the app stores what it fetched at its start. */
 const PRIME_SETTLE_MS = 4000
@@ -68,16 +66,13 @@ function options() {
 
 // ---- pages -------------------------------------------------------------------
 
-/**
- * A tap: on the screen shown at `route`, the first `selector` whose text is `text` (any when null;
- * with `partial`, text that holds it).
- */
-const tap = (route, selector, text = null, partial = false) => ({ route, selector, text, partial })
-const tabBar = (text) => tap(HOME, '[role="tab"]', text)
+// A tap is { route, selector, text, partial }: on the screen shown at `route`, the first `selector`
+// whose text is `text` (any when null; with `partial`, text that holds it).
 
 /**
  * The pages measured. `server` picks the origin; `store` is what a returning start finds ('none'
- * for a first start); `taps` lead from home to the screen shown at `route`.
+ * for a first start); `opened` measures the screen at its own address, otherwise `taps` lead from
+ * home to the screen shown at `route`.
  */
 const PAGES = [
   { key: 'floorBr', name: 'floor, compressed', server: 'floorCompressed', how: 'opened' },
@@ -95,40 +90,44 @@ const PAGES = [
     name: 'app, order form',
     store: 'returning',
     route: ORDER_FORM,
-    taps: [tabBar('在线下单')],
-    how: 'returning start, tab 在线下单',
+    opened: true,
+    taps: [],
+    how: 'returning start at its address',
   },
   {
     key: 'search',
     name: 'app, search',
     store: 'returning',
     route: '/pages/index/seo',
-    taps: [tap(HOME, '[aria-label="搜索订单"]')],
-    how: 'returning start, the home tab’s search box',
+    opened: true,
+    taps: [],
+    how: 'returning start at its address',
   },
   {
     key: 'legal',
     name: 'app, a legal page',
     store: 'returning',
     route: '/pages/public/public_user_agreement',
-    taps: [tabBar('在线下单'), tap(ORDER_FORM, 'button', '《途捎客服务协议》')],
-    how: 'returning start, tab 在线下单, 《途捎客服务协议》',
+    opened: true,
+    taps: [],
+    how: 'returning start at its address',
   },
   {
     key: 'wallet',
     name: 'app, wallet (signed in)',
     store: 'signedIn',
     route: '/pages/user/wdqb',
-    taps: [tabBar('我的'), tap(MY, 'button', '我的钱包', true)],
-    how: 'returning start signed in, tab 我的, 我的钱包',
+    opened: true,
+    taps: [],
+    how: 'returning start signed in, at its address',
   },
   {
     key: 'firstStart',
-    name: 'app, first start (guide)',
+    name: 'app, first start (consent)',
     store: 'none',
-    route: '/pages/ad/guide/guide',
+    route: '/pages/ad/guide/judge',
     taps: [],
-    how: 'empty store: the first-run guide',
+    how: 'empty store: the consent dialog of a first start, over the launch screen',
   },
 ]
 
@@ -216,9 +215,19 @@ async function launch() {
 }
 
 /** The store a returning start finds, as localStorage keys and values. */
+/** The policy version the build asks consent for, read from its source. */
+const POLICY_VERSION = /POLICY_VERSION = '([^']+)'/.exec(
+  readFileSync(resolve(import.meta.dirname, '../../src/common/consent.ts'), 'utf8'),
+)?.[1]
+
 function storeFor(kind, user) {
   if (kind === 'none' || kind === undefined) return null
-  const record = { launchFlag: 'true' }
+  // An earlier start: consent given, the care mode offer made.
+  const record = {
+    launchFlag: 'true',
+    privacy_consent: JSON.stringify({ version: POLICY_VERSION, accepted: true, at: Date.now() }),
+    tsk_care_offered: 'true',
+  }
   if (kind === 'signedIn') {
     record.user = JSON.stringify(user)
     record.user_endtime = String(Math.floor(Date.now() / 1000) + 86400)
@@ -264,12 +273,15 @@ function figures(lhr) {
 
 async function measurePage(browser, spec, origins, user, runs, config) {
   const { default: lighthouse } = await import('lighthouse')
-  const url = origins[spec.server ?? 'app']
+  // A screen that opens directly is measured at its own address.
+  const url = spec.opened ? new URL(spec.route.slice(1), origins.app).href : origins[spec.server ?? 'app']
   const origin = new URL(url).origin
   const context = await browser.createBrowserContext()
   const results = []
   try {
     const page = await context.newPage()
+    // The figures are what the network carries: the service worker's copies are left out.
+    await page.setBypassServiceWorker(true)
     await page.evaluateOnNewDocument(watchLcp)
     const record = storeFor(spec.store, user)
     if (spec.route)
