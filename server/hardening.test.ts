@@ -237,6 +237,7 @@ describe('deny by default', () => {
         'POST /dev/traveller',
         'POST /dev/identity',
         'POST /dev/identity_verify',
+        'POST /dev/dispute',
       ].sort(),
     )
   })

@@ -6,6 +6,7 @@ import { z } from 'zod'
 import type { ChatHeader, ChatKind, ChatMessage, ChatParty } from '../../src/api/index'
 import { chatPage, chatSince, insertChatMessage, type ChatRow, type NewChatMessage } from '../db/chat'
 import { getOrderBySn } from '../db/orders'
+import { blockedBetween } from '../db/trust'
 import { findUpload } from '../db/uploads'
 import { getUser, type UserRow } from '../db/users'
 import { Refusal, ok } from '../envelope'
@@ -19,6 +20,7 @@ import { numLike } from '../validation'
 export const MSG_ORDER_SN = '订单编号错误'
 export const MSG_NO_ORDER = '订单不存在'
 export const MSG_NOT_PARTY = '您不是该订单的下单人或接单人'
+export const MSG_BLOCKED = '你们之间已拉黑，聊天已关闭'
 export const MSG_NO_TRAVELLER = '订单还没有人接单，暂时无法聊天'
 export const MSG_WHO = '聊天双方与订单不符'
 export const MSG_KIND = '不支持的消息类型'
@@ -77,6 +79,7 @@ function chatOrder(app: FastifyInstance, orderSnText: string, user: UserRow) {
   if (order.xiadan_user_id === user.id) other = order.qiangdan_user_id
   else if (order.qiangdan_user_id === user.id) other = order.xiadan_user_id
   else throw new Refusal(MSG_NOT_PARTY)
+  if (other !== null && blockedBetween(app.db, user.id, other)) throw new Refusal(MSG_BLOCKED)
   return { order, other }
 }
 

@@ -14,6 +14,7 @@ import { feedbackDevRoutes } from './feedback'
 import { identityDevRoutes } from './identity'
 import { paysDevRoutes } from './pays'
 import { devTravellerRoutes } from './devTraveller'
+import { disputeDevRoutes } from './disputes'
 import { devSmsCode, mobileField } from './sms'
 
 const chatMessage = z
@@ -189,4 +190,7 @@ export function devRoutes(app: FastifyInstance): void {
 
   /** What the next card reading and liveness check find; a user verified at once. */
   identityDevRoutes(app)
+
+  /** The platform's review of an after-sales case: to 处理中, or decided with its money. */
+  disputeDevRoutes(app)
 }

@@ -10,6 +10,7 @@ import { paysAnswers, type PaysApi } from './pays'
 import { shellAnswers, type ShellApi } from './shell'
 import { signInAnswers, type SignInApi } from './signin'
 import { tripAnswers, type TripApi } from './trip'
+import { trustAnswers, type TrustApi } from './trust'
 import { updateAnswers, type UpdateApi } from './update'
 import { userAnswers, type UserApi } from './user'
 import { xiadanAnswers, type XiadanApi } from './xiadan'
@@ -25,6 +26,7 @@ export * from './push'
 export * from './shell'
 export * from './signin'
 export * from './trip'
+export * from './trust'
 export * from './update'
 export * from './upload'
 export * from './user'
@@ -43,7 +45,8 @@ export interface Api
     ChatApi,
     IdentityApi,
     TripApi,
-    CarryingApi {}
+    CarryingApi,
+    TrustApi {}
 
 export type ApiPath = keyof Api
 /** The fields the app sends for a path; the request path adds `user_id` itself. */
@@ -68,6 +71,7 @@ export const API_ANSWERS: { readonly [P in ApiPath]: Schema<ApiData<P>> } = {
   ...identityAnswers,
   ...tripAnswers,
   ...carryingAnswers,
+  ...trustAnswers,
 }
 
 /** The schema of the answer `data` of every path of the update server. */
@@ -131,6 +135,16 @@ export const API_PATHS: readonly ApiPath[] = Object.keys(
     '/index/quhuo_ddqd_cl': true,
     '/index/quhuo_code_cl': true,
     '/index/shouhuo_code_cl': true,
+    '/index/user_xinyu': true,
+    '/index/pingjia_info': true,
+    '/index/pingjia_add': true,
+    '/index/lahei': true,
+    '/index/lahei_del': true,
+    '/index/lahei_list': true,
+    '/index/order_pingzheng': true,
+    '/index/songda_wenti': true,
+    '/index/shouhou_info': true,
+    '/index/shouhou_add': true,
   }),
 ) as ApiPath[]
 
