@@ -71,16 +71,20 @@ export const chatSchemas = apiSchemas({
 
 type AddBody = z.output<(typeof chatSchemas)['/index/chat_add']>
 
-/** The order of a chat and the other side of it for the caller; refuses strangers. */
-function chatOrder(app: FastifyInstance, orderSnText: string, user: UserRow) {
+/**
+ * The order of a chat and the other side of it for the caller; refuses strangers, and the two when
+ * either blocked the other (unless `closedToo`: the header still says why the chat is closed).
+ */
+function chatOrder(app: FastifyInstance, orderSnText: string, user: UserRow, closedToo = false) {
   const order = getOrderBySn(app.db, orderSnText)
   if (!order) throw new Refusal(MSG_NO_ORDER)
   let other: number | null
   if (order.xiadan_user_id === user.id) other = order.qiangdan_user_id
   else if (order.qiangdan_user_id === user.id) other = order.xiadan_user_id
   else throw new Refusal(MSG_NOT_PARTY)
-  if (other !== null && blockedBetween(app.db, user.id, other)) throw new Refusal(MSG_BLOCKED)
-  return { order, other }
+  const blocked = other !== null && blockedBetween(app.db, user.id, other)
+  if (blocked && !closedToo) throw new Refusal(MSG_BLOCKED)
+  return { order, other, blocked }
 }
 
 /** The caller as A and the other side as B, as the body names them; refuses a mismatch. */
@@ -220,9 +224,10 @@ function messageFields(
 
 export function chatRoutes(app: FastifyInstance): void {
   userRoute(app, chatSchemas, '/index/chat_init', (body, user, request) => {
-    const { order, other } = chatOrder(app, body.order_sn, user)
+    const { order, other, blocked } = chatOrder(app, body.order_sn, user, true)
     const b = checkParties(body, user, other)
-    return ok(chatHeader(request, order, user, getUser(app.db, b)))
+    const header = chatHeader(request, order, user, getUser(app.db, b))
+    return ok(blocked ? { ...header, closed: MSG_BLOCKED } : header)
   })
 
   userRoute(app, chatSchemas, '/index/chat_list', (body, user) => {

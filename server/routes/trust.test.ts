@@ -198,8 +198,16 @@ describe('blocking', () => {
         type: 0,
         message: '在吗',
       })
-    // The one blocked cannot write either.
+    // The one blocked cannot write either; the header of either side says why the chat is closed.
     expect(await chat(sender, traveller)).toMatchObject({ code: 0, msg: MSG_BLOCKED })
+    for (const [who, to] of [
+      [sender, traveller],
+      [traveller, sender],
+    ] as const)
+      expect(
+        await api('chat_init', who, { A_uid: who.user.id, B_uid: to.user.id, order_sn: carried }),
+      ).toMatchObject({ code: 1, data: { closed: MSG_BLOCKED } })
+    expect(await api('chat_list', sender, { page: 1, order_sn: carried })).toMatchObject({ code: 0 })
     expect(await chat(traveller, sender)).toMatchObject({ code: 0, msg: MSG_BLOCKED })
 
     const blocked = await api<{ uid: number }[]>('lahei_list', traveller, {})
@@ -207,6 +215,12 @@ describe('blocking', () => {
     expect(await api('lahei_del', traveller, { uid: sender.user.id })).toMatchObject({ code: 1 })
     expect(await listed(traveller)).toContain(open!.order_sn)
     expect(await chat(sender, traveller)).toMatchObject({ code: 1 })
+    const reopened = await api<object>('chat_init', sender, {
+      A_uid: sender.user.id,
+      B_uid: traveller.user.id,
+      order_sn: carried,
+    })
+    expect(reopened.data).not.toHaveProperty('closed')
   })
 })
 
