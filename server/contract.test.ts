@@ -458,6 +458,7 @@ const samples: { [P in ApiPath]: ApiBody<P>[] } = {
   ],
   '/index/user_xinyu': [{ uid: 3 }],
   '/index/pingjia_info': [{ order_sn: '20230708090000123456' }],
+  '/index/pingjia_tixing': [{}],
   '/index/pingjia_add': [
     { order_sn: '20230708090000123456', stars: 5, tags: ['准时', '态度好'], comment: '很好' },
     { order_sn: '20230708090000123456', stars: 1, tags: [], comment: '' },

@@ -76,6 +76,34 @@ export function ratingSummary(db: Db, userId: number): RatingSummary {
   return { mean, count }
 }
 
+export interface RatingPrompt {
+  order_sn: string
+  side: 'sender' | 'traveller'
+}
+
+/**
+ * The user's latest completed order (as sender or traveller, each read from its index), when he has
+ * not rated it and it was never offered to him: offered now, once.
+ */
+export function takeRatingPrompt(db: Db, userId: number, at = nowSeconds()): RatingPrompt | null {
+  const latest = (column: 'xiadan_user_id' | 'qiangdan_user_id') =>
+    db
+      .prepare(
+        `SELECT id, order_sn, createtime FROM orders WHERE ${column} = ? AND status = 5
+         ORDER BY createtime DESC LIMIT 1`,
+      )
+      .get(userId) as { id: number; order_sn: string; createtime: number } | undefined
+  const sent = latest('xiadan_user_id')
+  const carried = latest('qiangdan_user_id')
+  const order = !carried || (sent && sent.createtime >= carried.createtime) ? sent : carried
+  if (!order || ratingOf(db, order.id, userId)) return null
+  const offered = db
+    .prepare('INSERT OR IGNORE INTO rating_prompts (user_id, order_id, createtime) VALUES (?, ?, ?)')
+    .run(userId, order.id, at)
+  if (offered.changes !== 1) return null
+  return { order_sn: order.order_sn, side: order === sent ? 'sender' : 'traveller' }
+}
+
 // ---- blocks --------------------------------------------------------------------------------------
 
 /** `userId` blocks `blockedId`; blocking twice changes nothing. */

@@ -116,6 +116,21 @@ describe('ratings', () => {
     })
   })
 
+  it('is offered once by the order prompt for the latest completed order, never once rated', async () => {
+    const { sn, sender, traveller } = order(5)
+    const prompt = async (who: Party) => (await api('pingjia_tixing', who, {})).data
+    expect(await prompt(sender)).toEqual({ order_sn: sn, side: 'sender' })
+    expect(await prompt(sender)).toBeNull()
+    expect(
+      await api('pingjia_add', traveller, { order_sn: sn, stars: 5, tags: [], comment: '' }),
+    ).toMatchObject({
+      code: 1,
+    })
+    expect(await prompt(traveller)).toBeNull()
+    // Under way: nothing to offer.
+    expect(await prompt(order(3).sender)).toBeNull()
+  })
+
   it('is refused before completion', async () => {
     const { sn, sender } = order(3)
     expect(await api('pingjia_add', sender, { order_sn: sn, stars: 5, tags: [], comment: '' })).toMatchObject(

@@ -24,6 +24,7 @@ import {
   insertRating,
   ratingOf,
   ratingSummary,
+  takeRatingPrompt,
   trustFacts,
   unblock,
   type RatingRow,
@@ -59,6 +60,7 @@ const uid = numLike(MSG_UID).refine((n) => Number.isSafeInteger(n) && n > 0, MSG
 export const trustSchemas = apiSchemas({
   '/index/user_xinyu': z.object({ uid }),
   '/index/pingjia_info': orderSnSchema,
+  '/index/pingjia_tixing': noFields,
   '/index/pingjia_add': z.object({
     order_sn: orderSn,
     stars: z.number({ message: MSG_STARS }).int(MSG_STARS).min(1, MSG_STARS).max(5, MSG_STARS),
@@ -186,6 +188,9 @@ export function trustRoutes(app: FastifyInstance): void {
       other_uid: other,
     })
   })
+
+  // The order prompt offers "评价TA" once for the latest completed order; never again for it.
+  userRoute(app, trustSchemas, '/index/pingjia_tixing', (_body, user) => ok(takeRatingPrompt(db, user.id)))
 
   userRoute(app, trustSchemas, '/index/pingjia_add', (body, user) => {
     const { order, side, other } = partyOrder(app, body.order_sn, user)

@@ -137,6 +137,7 @@ export const API_PATHS: readonly ApiPath[] = Object.keys(
     '/index/shouhuo_code_cl': true,
     '/index/user_xinyu': true,
     '/index/pingjia_info': true,
+    '/index/pingjia_tixing': true,
     '/index/pingjia_add': true,
     '/index/lahei': true,
     '/index/lahei_del': true,

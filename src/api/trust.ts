@@ -76,6 +76,12 @@ export const orderRatingsSchema = z.object({
 })
 export type OrderRatings = z.infer<typeof orderRatingsSchema>
 
+/** `data` of "/index/pingjia_tixing": the completed order whose rating the prompt offers, once. */
+export const ratingPromptSchema = z.nullable(
+  z.object({ order_sn: z.string(), side: z.enum(['sender', 'traveller']) }),
+)
+export type RatingPrompt = z.infer<typeof ratingPromptSchema>
+
 export interface RatingRequest {
   order_sn: string
   stars: number
@@ -182,6 +188,7 @@ export interface DisputeRequest {
 export interface TrustApi {
   '/index/user_xinyu': Endpoint<TrustCardRequest, TrustCard>
   '/index/pingjia_info': Endpoint<OrderSnRequest, OrderRatings>
+  '/index/pingjia_tixing': Endpoint<NoFields, RatingPrompt>
   '/index/pingjia_add': Endpoint<RatingRequest, null>
   '/index/lahei': Endpoint<BlockRequest, null>
   '/index/lahei_del': Endpoint<UnblockRequest, null>
@@ -195,6 +202,7 @@ export interface TrustApi {
 export const trustAnswers: { [P in keyof TrustApi]: Schema<TrustApi[P]['data']> } = {
   '/index/user_xinyu': trustCardSchema,
   '/index/pingjia_info': orderRatingsSchema,
+  '/index/pingjia_tixing': ratingPromptSchema,
   '/index/pingjia_add': nothingSchema,
   '/index/lahei': nothingSchema,
   '/index/lahei_del': nothingSchema,

@@ -81,3 +81,11 @@ CREATE TABLE platform_funding (
   order_sn    TEXT,
   createtime  INTEGER NOT NULL
 );
+
+-- The completed orders whose rating was offered to a user once by the order prompt.
+CREATE TABLE rating_prompts (
+  user_id     INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  order_id    INTEGER NOT NULL REFERENCES orders (id) ON DELETE CASCADE,
+  createtime  INTEGER NOT NULL,
+  PRIMARY KEY (user_id, order_id)
+) WITHOUT ROWID;
