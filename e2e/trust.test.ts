@@ -92,11 +92,12 @@ const doneSteps = (screen: Locator) =>
   screen.getByLabel('处理进度').locator('.sh__step--done > span:first-child').allInnerTexts()
 
 /** 评价TA on an order screen: stars and a tag, sent; back on the order it shows as given. */
-async function rate(page: Page, screen: Locator, stars: number, tag: string) {
+async function rate({ page, checkA11y }: Phone, screen: Locator, stars: number, tag: string) {
   await press(screen, '评价TA')
   const form = page.locator(active(RATE))
   await form.getByRole('radio', { name: `${stars}星` }).click()
   await form.getByRole('button', { name: tag }).click()
+  await checkA11y(`rating form ${stars}`)
   await form.getByRole('button', { name: '提交' }).click()
   await page.getByText('评价成功').waitFor({ timeout: 5000 })
   await expect
@@ -158,8 +159,8 @@ describe('trust between the two phones', () => {
       .toBe(2)
     await a.checkA11y('sender’s order screen with the delivery photos')
 
-    await rate(a.page, senderScreen, 5, '准时')
-    await rate(b.page, travellerScreen, 4, '描述准确')
+    await rate(a, senderScreen, 5, '准时')
+    await rate(b, travellerScreen, 4, '描述准确')
 
     // The sender's next order, on the traveller's grab page: his card, one order completed.
     paidOrder(stack, sender)
