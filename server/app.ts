@@ -26,6 +26,8 @@ import { carryingRoutes } from './routes/carrying'
 import { certificationRoutes } from './routes/certifications'
 import { chatRoutes } from './routes/chat'
 import { devRoutes } from './routes/dev'
+import { disputeRoutes } from './routes/disputes'
+import { trustRoutes } from './routes/trust'
 import { feedbackRoutes } from './routes/feedback'
 import { clientFallback, fileRoutes, isReserved } from './routes/files'
 import { identityRoutes } from './routes/identity'
@@ -272,6 +274,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       paymentRoutes(api)
       identityRoutes(api)
       shareLinkRoutes(api)
+      trustRoutes(api)
+      disputeRoutes(api)
     },
     { prefix: '/api' },
   )

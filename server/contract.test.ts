@@ -17,6 +17,8 @@ import { apiSchemas, checkAnswer, encodeAnswer, route } from './route'
 import { accountSchemas } from './routes/account'
 import { addressSchemas } from './routes/addresses'
 import { carryingSchemas } from './routes/carrying'
+import { disputeSchemas } from './routes/disputes'
+import { trustSchemas } from './routes/trust'
 import { certificationSchemas } from './routes/certifications'
 import { chatSchemas } from './routes/chat'
 import { feedbackSchemas } from './routes/feedback'
@@ -53,6 +55,8 @@ const schemas: { [P in ApiPath]: z.ZodType } = {
   ...certificationSchemas,
   ...carryingSchemas,
   ...trackingSchemas,
+  ...trustSchemas,
+  ...disputeSchemas,
 }
 const updateSchemas: { [P in UpdatePath]: z.ZodType } = appUpdateSchemas
 
@@ -444,8 +448,45 @@ const samples: { [P in ApiPath]: ApiBody<P>[] } = {
     // "确认" with nothing typed: the server answers.
     { code: '', order_sn: '20230708090000123456', image: '' },
   ],
-  '/index/shouhuo_code_cl': [{ code: '0375', order_sn: '20230708090000123456' }],
   '/index/share_link': [{ order_sn: '20230708090000123456' }],
+  '/index/shouhuo_code_cl': [
+    { code: '0375', order_sn: '20230708090000123456' },
+    {
+      code: '0375',
+      order_sn: '20230708090000123456',
+      image: 'http://127.0.0.1:8080/uploads/20230708/0123456789abcdef0123456789abcdef.jpg',
+      lng: 116.39,
+      lat: 39.91,
+    },
+  ],
+  '/index/user_xinyu': [{ uid: 3 }],
+  '/index/pingjia_info': [{ order_sn: '20230708090000123456' }],
+  '/index/pingjia_tixing': [{}],
+  '/index/pingjia_add': [
+    { order_sn: '20230708090000123456', stars: 5, tags: ['准时', '态度好'], comment: '很好' },
+    { order_sn: '20230708090000123456', stars: 1, tags: [], comment: '' },
+  ],
+  '/index/lahei': [{ order_sn: '20230708090000123456' }],
+  '/index/lahei_del': [{ uid: 3 }],
+  '/index/lahei_list': [{}],
+  '/index/order_pingzheng': [{ order_sn: '20230708090000123456' }],
+  '/index/songda_wenti': [
+    {
+      order_sn: '20230708090000123456',
+      problem: '收件人不在',
+      image: 'http://127.0.0.1:8080/uploads/20230708/0123456789abcdef0123456789abcdef.jpg',
+    },
+  ],
+  '/index/shouhou_info': [{ order_sn: '20230708090000123456' }],
+  '/index/shouhou_add': [
+    {
+      order_sn: '20230708090000123456',
+      reason: '物品损坏',
+      description: '外包装破损',
+      image: '',
+      idempotency_key: '0b7e4c1e-5f7a-4c55-9a55-2a3d1f1b2c3d',
+    },
+  ],
 }
 
 const updateSamples: { [P in UpdatePath]: UpdateBody<P>[] } = {

@@ -244,6 +244,7 @@ describe('deny by default', () => {
         'GET /dev/inbox',
         'GET /dev/inbox.js',
         'GET /dev/inbox/messages',
+        'POST /dev/dispute',
       ].sort(),
     )
   })

@@ -49,10 +49,73 @@ export function clearCodeTries(db: Db, orderId: number, column: CodeColumn): voi
 
 // ---- pick-up photos --------------------------------------------------------------------------------
 
+/** Where the phone was when it sent hand-over photos. */
+export interface Position {
+  lng: number
+  lat: number
+}
+
 /** Keeps the photos of a pick-up (upload paths, in order); an order has one pick-up. */
-export function savePickupPhotos(db: Db, orderId: number, paths: readonly string[], at = nowSeconds()): void {
-  const insert = db.prepare('INSERT INTO pickup_photos (order_id, seq, path, createtime) VALUES (?, ?, ?, ?)')
-  db.transaction(() => paths.forEach((path, i) => insert.run(orderId, i + 1, path, at)))()
+export function savePickupPhotos(
+  db: Db,
+  orderId: number,
+  paths: readonly string[],
+  at = nowSeconds(),
+  position?: Position,
+): void {
+  const insert = db.prepare(
+    'INSERT INTO pickup_photos (order_id, seq, path, createtime, lng, lat) VALUES (?, ?, ?, ?, ?, ?)',
+  )
+  const { lng = null, lat = null } = position ?? {}
+  db.transaction(() => paths.forEach((path, i) => insert.run(orderId, i + 1, path, at, lng, lat)))()
+}
+
+/** Keeps photos of the parcel at the recipient's side, after those kept before; `problem` '' at a delivery. */
+export function saveDeliveryPhotos(
+  db: Db,
+  orderId: number,
+  paths: readonly string[],
+  problem: string,
+  at = nowSeconds(),
+  position?: Position,
+): void {
+  const { lng = null, lat = null } = position ?? {}
+  db.transaction(() => {
+    const last = db
+      .prepare('SELECT coalesce(max(seq), 0) FROM delivery_photos WHERE order_id = ?')
+      .pluck()
+      .get(orderId) as number
+    const insert = db.prepare(
+      `INSERT INTO delivery_photos (order_id, seq, path, problem, lng, lat, createtime)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    )
+    paths.forEach((path, i) => insert.run(orderId, last + i + 1, path, problem, lng, lat, at))
+  })()
+}
+
+export interface HandoverPhotoRow {
+  /** 1 pick-up, 2 delivery, 3 a delivery problem. */
+  stage: 1 | 2 | 3
+  path: string
+  createtime: number
+  lng: number | null
+  lat: number | null
+  note: string
+}
+
+/** Every hand-over photo of an order, pick-up first, each in the order kept. */
+export function handoverPhotos(db: Db, orderId: number): HandoverPhotoRow[] {
+  return db
+    .prepare(
+      `SELECT stage, path, createtime, lng, lat, note FROM (
+         SELECT 1 AS stage, 0 AS part, path, createtime, lng, lat, '' AS note, seq
+           FROM pickup_photos WHERE order_id = @id
+         UNION ALL
+         SELECT CASE problem WHEN '' THEN 2 ELSE 3 END, 1, path, createtime, lng, lat, problem, seq
+           FROM delivery_photos WHERE order_id = @id)
+       ORDER BY part, seq`,
+    )
+    .all({ id: orderId }) as HandoverPhotoRow[]
 }
 
 export function pickupPhotos(db: Db, orderId: number): string[] {

@@ -2,6 +2,7 @@ import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 import { Refusal } from '../envelope'
 import type { StoredOrder } from '../rules/orders'
+import { decideDispute, heldByOpenCases, openDispute, platformFunding } from './disputes'
 import { now as nowSeconds, openDatabase, type Db } from './index'
 import {
   INCOME_SQL,
@@ -37,6 +38,8 @@ type Step =
   | { kind: 'settle'; pick: number; who: number }
   | { kind: 'forfeit'; who: number; fen: number }
   | { kind: 'expire' }
+  | { kind: 'dispute'; pick: number }
+  | { kind: 'decide'; pick: number; refund: number; keepIncome: boolean; penalty: number }
 
 const USERS = 4
 const who = fc.nat({ max: USERS - 1 })
@@ -61,6 +64,14 @@ const step: fc.Arbitrary<Step> = fc.oneof(
   fc.record({ kind: fc.constant('settle' as const), pick: fc.nat(), who }),
   fc.record({ kind: fc.constant('forfeit' as const), who, fen }),
   fc.record({ kind: fc.constant('expire' as const) }),
+  fc.record({ kind: fc.constant('dispute' as const), pick: fc.nat() }),
+  fc.record({
+    kind: fc.constant('decide' as const),
+    pick: fc.nat(),
+    refund: fc.integer({ min: 0, max: 30_000 }),
+    keepIncome: fc.boolean(),
+    penalty: fc.integer({ min: 0, max: 30_000 }),
+  }),
 )
 
 const sum = (db: Db, sql: string, ...params: unknown[]) =>
@@ -71,14 +82,16 @@ function checkWhole(db: Db, userIds: number[]): void {
   const frozen = sum(db, 'SELECT sum(money_dj) AS total FROM users')
   const escrow = platformBalance(db, 'escrow')
   const takings = platformBalance(db, 'takings')
-  // No money is made or lost: what is held inside is what came in from outside.
-  expect(money + frozen + escrow + takings).toBe(outsideIn(db))
-  // Escrow holds exactly the paid order payments not yet refunded or settled.
+  // No money is made or lost: what is held inside is what came in from outside, plus what the
+  // platform paid out of its own funds.
+  expect(money + frozen + escrow + takings).toBe(outsideIn(db) + platformFunding(db))
+  // Escrow holds exactly the paid order payments not yet refunded or settled, and the income that
+  // open after-sales cases hold.
   expect(escrow).toBe(
     sum(
       db,
       "SELECT sum(amount) AS total FROM payments WHERE kind = 'order' AND status = 1 AND released IS NULL",
-    ),
+    ) + heldByOpenCases(db),
   )
   for (const id of userIds) {
     const user = db.prepare('SELECT money, money_dj FROM users WHERE id = ?').get(id) as {
@@ -104,13 +117,16 @@ function checkWhole(db: Db, userIds: number[]): void {
 }
 
 describe('the ledger keeps the money whole', () => {
-  it('through any run of recharges, order payments, deposits, cancellations with penalty and settlements', () => {
+  it('through any run of recharges, order payments, deposits, cancellations with penalty, settlements and after-sales cases', () => {
     fc.assert(
       fc.property(fc.array(step, { maxLength: 40 }), (steps) => {
         const db = openDatabase(':memory:')
         const users = Array.from({ length: USERS }, (_, i) => createUser(db, { mobile: `1380000000${i}` }).id)
         const payments: number[] = []
         const orderSns: string[] = []
+        // Settled orders as their traveller had them, and the cases opened on them.
+        const settled: StoredOrder[] = []
+        const cases: { order: StoredOrder; id: number }[] = []
         const pickOf = <T>(list: T[], n: number) => (list.length === 0 ? undefined : list[n % list.length])
         const order = (sn: string | undefined): StoredOrder | undefined =>
           sn ? getOrderBySn(db, sn) : undefined
@@ -175,8 +191,31 @@ describe('the ledger keeps the money whole', () => {
               case 'settle': {
                 const o = order(pickOf(orderSns, s.pick))
                 const traveller = users[s.who]!
-                if (o && o.xiadan_user_id !== traveller)
-                  settleOrder(db, { ...o, qiangdan_user_id: traveller })
+                if (o && o.xiadan_user_id !== traveller) {
+                  const carried = { ...o, qiangdan_user_id: traveller }
+                  settleOrder(db, carried)
+                  settled.push(carried)
+                }
+                break
+              }
+              case 'dispute': {
+                const o = pickOf(settled, s.pick)
+                if (o && !cases.some((c) => c.order.id === o.id)) {
+                  const row = openDispute(db, {
+                    order: o,
+                    userId: o.xiadan_user_id,
+                    key: `k${o.id}`,
+                    reason: '其他',
+                    description: '',
+                    photos: [],
+                  })
+                  cases.push({ order: o, id: row.id })
+                }
+                break
+              }
+              case 'decide': {
+                const c = pickOf(cases, s.pick)
+                if (c) decideDispute(db, c.order, c.id, { text: '', ...s })
                 break
               }
               case 'expire':

@@ -35,6 +35,9 @@ export const MEMO_REFUND = '订单退款'
 export const MEMO_PENALTY = '违约金'
 export const MEMO_INCOME = '订单收入'
 export const MEMO_DEPOSIT_RELEASE = '押金退还'
+/** An order's income held while an after-sales case on it is open, and given back after it. */
+export const MEMO_INCOME_HELD = '售后暂扣订单收入'
+export const MEMO_INCOME_RELEASED = '售后退还订单收入'
 /** An outside payment confirmed after it had failed or expired: its money goes to the balance. */
 export const MEMO_LATE_PAYMENT = '支付超时，款项转入余额'
 /** A deposit paid while one is held already: its money goes to the balance. */
@@ -251,14 +254,20 @@ export function settleOrder(db: Db, order: StoredOrder, time = nowSeconds()): vo
  * Takes a traveller's penalty from his deposit (frozen money) into the platform's takings; refused
  * with "冻结金额不足" when the deposit is smaller.
  */
-export function forfeitDeposit(db: Db, order: StoredOrder, userId: number, penaltyFen: number): void {
+export function forfeitDeposit(
+  db: Db,
+  order: StoredOrder,
+  userId: number,
+  penaltyFen: number,
+  memo = MEMO_PENALTY,
+): void {
   if (fen(penaltyFen) === 0) return
   db.transaction(() => {
-    moveMoney(db, { userId, amount: -penaltyFen, memo: MEMO_PENALTY, account: 'money_dj' })
+    moveMoney(db, { userId, amount: -penaltyFen, memo, account: 'money_dj' })
     platformMove(db, {
       account: 'takings',
       amount: penaltyFen,
-      memo: MEMO_PENALTY,
+      memo,
       userId,
       orderSn: order.order_sn,
     })
@@ -293,16 +302,21 @@ export interface Income {
   jnsr: number
 }
 
-/** The SQL of a traveller's income: his income lines of the year up to a moment, those of the month apart. */
+/**
+ * The SQL of a traveller's income: his income lines of the year up to a moment, those of the month
+ * apart, less what open or lost after-sales cases hold of it (the memos are constants of this file).
+ */
 export const INCOME_SQL = `SELECT COALESCE(SUM(CASE WHEN createtime >= @monthStart THEN amount END), 0) AS bysr,
          COALESCE(SUM(amount), 0) AS jnsr
   FROM account_log
-  WHERE user_id = @userId AND account = 'money' AND types = @income
-    AND createtime >= @yearStart AND createtime <= @at AND memo = @memo`
+  WHERE user_id = @userId AND account = 'money' AND types IN (1, 2)
+    AND createtime >= @yearStart AND createtime <= @at
+    AND (memo = @memo AND types = @income OR memo IN ('${MEMO_INCOME_HELD}', '${MEMO_INCOME_RELEASED}'))`
 
 /**
  * A traveller's income: the sum of the income lines his settled orders wrote to his balance's log
- * (the freight less the platform's share) since the start of the month and of the year of `at`
+ * (the freight less the platform's share), less what after-sales cases held back of it, since the start
+ * of the month and of the year of `at`
  * (Unix seconds), in China time. Served by the log's (user, account, types, createtime) index.
  */
 export function incomeOf(db: Db, userId: number, at = nowSeconds()): Income {

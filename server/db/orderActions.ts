@@ -19,7 +19,9 @@ import {
   clearCodeTries,
   codeTries,
   releaseDepositWhenFree,
+  saveDeliveryPhotos,
   savePickupPhotos,
+  type Position,
   saveCodeTries,
 } from './carrying'
 import { now as nowSeconds, type Db } from './index'
@@ -37,8 +39,10 @@ export interface ActionRequest {
   actorId: number
   code?: string
   trip?: OrderTrip | null
-  /** Pick-up: the goods photos (upload paths) kept with it. */
+  /** Pick-up: the goods photos (upload paths) kept with it; delivery: the parcel at the recipient's. */
   photos?: readonly string[]
+  /** Where the phone was, stamped on the photos. */
+  position?: Position
 }
 
 export interface ActionOutcome {
@@ -88,7 +92,11 @@ export function performOrderAction(db: Db, ctx: ActionContext, request: ActionRe
       if (transition.unchanged) return { order, transition }
       if (!writeChange(db, order.id, transition, at)) throw new Refusal(MSG_NOT_ALLOWED)
       const changed = getOrder(db, order.id)!
-      if (request.photos?.length) savePickupPhotos(db, order.id, request.photos, at)
+      if (request.photos?.length) {
+        if (request.action === 'deliver')
+          saveDeliveryPhotos(db, order.id, request.photos, '', at, request.position)
+        else savePickupPhotos(db, order.id, request.photos, at, request.position)
+      }
 
       if (transition.refund) refundOrder(db, changed, transition.senderPenaltyFen)
       if (transition.travellerPenaltyFen > 0 && changed.qiangdan_user_id !== null)

@@ -22,6 +22,7 @@ import {
 import type { MomentColumn } from '../rules/orderMachine'
 import { INFO_COLUMNS, ORDER_COLUMNS, orderRowOf, type OrderRow, type StoredOrder } from './orderRow'
 import { now as nowSeconds, type Db } from './index'
+import { NOT_BLOCKED_SENDER } from './trust'
 
 /** The SELECT list of order rows read as value arrays. */
 export const ROW_SELECT = ORDER_COLUMNS.map((c) => `orders.${c}`).join(', ')
@@ -373,6 +374,8 @@ export interface OpenOrderQuery {
   types: TransportKindValue | null
   /** Every term must match a city or place name of either end. */
   terms: readonly string[]
+  /** The signed-in viewer, whose blocked senders are left out. */
+  viewer?: number | null
 }
 
 export function openOrderFilter(query: Omit<OpenOrderQuery, 'page'>): ListFilter {
@@ -381,6 +384,10 @@ export function openOrderFilter(query: Omit<OpenOrderQuery, 'page'>): ListFilter
   if (query.types !== null) {
     where.push('types = ?')
     params.push(query.types)
+  }
+  if (query.viewer != null) {
+    where.push(NOT_BLOCKED_SENDER)
+    params.push(query.viewer)
   }
   const search = searchFilter(query.terms)
   return { where: [...where, ...search.where], params: [...params, ...search.params] }

@@ -2,11 +2,13 @@
 // the code and photos, and the delivery with the code. Every change is pushed to both parties.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { z } from 'zod'
-import { grabCheckFor, grabUser } from '../db/carrying'
+import { grabCheckFor, grabUser, type Position } from '../db/carrying'
 import { performOrderAction, type ActionOutcome, type ActionRequest } from '../db/orderActions'
 import { getOrderBySn } from '../db/orders'
+import { blockedBetween } from '../db/trust'
 import { findUpload } from '../db/uploads'
 import type { UserRow } from '../db/users'
+import { MAX_DELIVERY_PHOTOS } from '../../src/api/index'
 import { Refusal, ok } from '../envelope'
 import { requestOrigin } from '../http'
 import { apiSchemas, userRoute } from '../route'
@@ -29,8 +31,18 @@ const MSG_ORDER_SN = '缺少订单编号'
 export const MSG_TRIP_NAME = '数据校验失败,请重试'
 export const MSG_PICKUP_CODE_EMPTY = '请输入取件码'
 export const MSG_DELIVERY_CODE_EMPTY = '请输入收件码'
+export const MSG_DELIVERY_PHOTOS = '请上传物品照片'
+export const MSG_BLOCKED_GRAB = '你们之间已拉黑，无法接单'
 
 const orderSn = z.string({ message: MSG_ORDER_SN }).trim().min(1, MSG_ORDER_SN).max(64, MSG_NO_ORDER)
+const MSG_POSITION = '位置坐标错误'
+/** A position the phone shares with hand-over photos: both coordinates or neither. */
+export const positionFields = {
+  lng: z.number({ message: MSG_POSITION }).min(-180, MSG_POSITION).max(180, MSG_POSITION).optional(),
+  lat: z.number({ message: MSG_POSITION }).min(-90, MSG_POSITION).max(90, MSG_POSITION).optional(),
+}
+export const positionOf = (body: { lng?: number; lat?: number }): Position | undefined =>
+  body.lng === undefined || body.lat === undefined ? undefined : { lng: body.lng, lat: body.lat }
 const orderSnSchema = z.object({ order_sn: orderSn })
 const code = (empty: string) => z.string({ message: empty }).trim().max(32, empty)
 
@@ -45,8 +57,14 @@ export const carryingSchemas = apiSchemas({
     code: code(MSG_PICKUP_CODE_EMPTY),
     order_sn: orderSn,
     image: z.string({ message: MSG_PICKUP_PHOTOS }).max(20_000, MSG_PICKUP_TOO_MANY),
+    ...positionFields,
   }),
-  '/index/shouhuo_code_cl': z.object({ code: code(MSG_DELIVERY_CODE_EMPTY), order_sn: orderSn }),
+  '/index/shouhuo_code_cl': z.object({
+    code: code(MSG_DELIVERY_CODE_EMPTY),
+    order_sn: orderSn,
+    image: z.string({ message: MSG_DELIVERY_PHOTOS }).max(6_000, MSG_DELIVERY_PHOTOS).optional(),
+    ...positionFields,
+  }),
 })
 
 function orderOf(app: FastifyInstance, sn: string): StoredOrder {
@@ -55,11 +73,38 @@ function orderOf(app: FastifyInstance, sn: string): StoredOrder {
   return order
 }
 
-/** The upload paths of the pick-up photos: 1 to 10 pictures this user uploaded to this server. */
-function pickupPhotoPaths(app: FastifyInstance, request: FastifyRequest, image: string, user: UserRow) {
+export interface PhotoLimits {
+  min: number
+  max: number
+  /** Too few, too many. */
+  none: string
+  tooMany: string
+}
+
+const PICKUP_LIMITS: PhotoLimits = {
+  min: 1,
+  max: MAX_PICKUP_PHOTOS,
+  none: MSG_PICKUP_PHOTOS,
+  tooMany: MSG_PICKUP_TOO_MANY,
+}
+const DELIVERY_LIMITS: PhotoLimits = {
+  min: 0,
+  max: MAX_DELIVERY_PHOTOS,
+  none: MSG_DELIVERY_PHOTOS,
+  tooMany: `物品照片最多${MAX_DELIVERY_PHOTOS}张`,
+}
+
+/** The upload paths of hand-over photos: pictures this user uploaded to this server, as many as allowed. */
+export function photoPaths(
+  app: FastifyInstance,
+  request: FastifyRequest,
+  image: string,
+  user: UserRow,
+  limits: PhotoLimits = PICKUP_LIMITS,
+) {
   const addresses = photoAddresses(image)
-  if (addresses.length === 0) throw new Refusal(MSG_PICKUP_PHOTOS)
-  if (addresses.length > MAX_PICKUP_PHOTOS) throw new Refusal(MSG_PICKUP_TOO_MANY)
+  if (addresses.length < limits.min) throw new Refusal(limits.none)
+  if (addresses.length > limits.max) throw new Refusal(limits.tooMany)
   const origin = requestOrigin(request)
   const paths = addresses.map((address) => {
     const path = uploadPath(address, origin)
@@ -108,6 +153,7 @@ export function carryingRoutes(app: FastifyInstance): void {
   userRoute(app, carryingSchemas, '/index/qiangdan_jiaoyan', (body, user) => {
     const order = orderOf(app, body.order_sn)
     if (order.xiadan_user_id === user.id) throw new Refusal(MSG_OWN_ORDER)
+    if (blockedBetween(db, order.xiadan_user_id, user.id)) throw new Refusal(MSG_BLOCKED_GRAB)
     return ok(grabCheckFor(db, order, user))
   })
 
@@ -115,6 +161,7 @@ export function carryingRoutes(app: FastifyInstance): void {
     // The check and the grab in one transaction: what was checked is what is written.
     const outcome = db.transaction((): ActionOutcome => {
       const order = orderOf(app, body.order_sn)
+      if (blockedBetween(db, order.xiadan_user_id, user.id)) throw new Refusal(MSG_BLOCKED_GRAB)
       const facts = grabUser(db, user)
       const refusal = grabRefusal(order, facts, grabCheck(order, facts), body.name)
       if (refusal) throw new Refusal(refusal)
@@ -139,15 +186,16 @@ export function carryingRoutes(app: FastifyInstance): void {
     // Photos are looked at only for the order's traveller; the rest is the state machine's.
     if (sideOf(orderOf(app, body.order_sn), user.id) !== 'traveller') throw new Refusal(MSG_NOT_YOURS)
     if (body.code === '') throw new Refusal(MSG_PICKUP_CODE_EMPTY)
-    const photos = pickupPhotoPaths(app, request, body.image, user)
-    act(body, user, { action: 'pickup', code: body.code, photos })
+    const photos = photoPaths(app, request, body.image, user)
+    act(body, user, { action: 'pickup', code: body.code, photos, position: positionOf(body) })
     return ok(null)
   })
 
-  userRoute(app, carryingSchemas, '/index/shouhuo_code_cl', (body, user) => {
-    if (body.code === '' && sideOf(orderOf(app, body.order_sn), user.id) === 'traveller')
-      throw new Refusal(MSG_DELIVERY_CODE_EMPTY)
-    act(body, user, { action: 'deliver', code: body.code })
+  userRoute(app, carryingSchemas, '/index/shouhuo_code_cl', (body, user, request) => {
+    const traveller = sideOf(orderOf(app, body.order_sn), user.id) === 'traveller'
+    if (body.code === '' && traveller) throw new Refusal(MSG_DELIVERY_CODE_EMPTY)
+    const photos = traveller ? photoPaths(app, request, body.image ?? '', user, DELIVERY_LIMITS) : []
+    act(body, user, { action: 'deliver', code: body.code, photos, position: positionOf(body) })
     return ok(null)
   })
 }

@@ -6,6 +6,7 @@ import { z } from 'zod'
 import type { ChatHeader, ChatKind, ChatMessage, ChatParty } from '../../src/api/index'
 import { chatPage, chatSince, insertChatMessage, type ChatRow, type NewChatMessage } from '../db/chat'
 import { getOrderBySn } from '../db/orders'
+import { blockedBetween } from '../db/trust'
 import { findUpload } from '../db/uploads'
 import { getUser, type UserRow } from '../db/users'
 import { Refusal, ok } from '../envelope'
@@ -19,6 +20,7 @@ import { numLike } from '../validation'
 export const MSG_ORDER_SN = '订单编号错误'
 export const MSG_NO_ORDER = '订单不存在'
 export const MSG_NOT_PARTY = '您不是该订单的下单人或接单人'
+export const MSG_BLOCKED = '你们之间已拉黑，聊天已关闭'
 export const MSG_NO_TRAVELLER = '订单还没有人接单，暂时无法聊天'
 export const MSG_WHO = '聊天双方与订单不符'
 export const MSG_KIND = '不支持的消息类型'
@@ -69,15 +71,20 @@ export const chatSchemas = apiSchemas({
 
 type AddBody = z.output<(typeof chatSchemas)['/index/chat_add']>
 
-/** The order of a chat and the other side of it for the caller; refuses strangers. */
-function chatOrder(app: FastifyInstance, orderSnText: string, user: UserRow) {
+/**
+ * The order of a chat and the other side of it for the caller; refuses strangers, and the two when
+ * either blocked the other (unless `closedToo`: the header still says why the chat is closed).
+ */
+function chatOrder(app: FastifyInstance, orderSnText: string, user: UserRow, closedToo = false) {
   const order = getOrderBySn(app.db, orderSnText)
   if (!order) throw new Refusal(MSG_NO_ORDER)
   let other: number | null
   if (order.xiadan_user_id === user.id) other = order.qiangdan_user_id
   else if (order.qiangdan_user_id === user.id) other = order.xiadan_user_id
   else throw new Refusal(MSG_NOT_PARTY)
-  return { order, other }
+  const blocked = other !== null && blockedBetween(app.db, user.id, other)
+  if (blocked && !closedToo) throw new Refusal(MSG_BLOCKED)
+  return { order, other, blocked }
 }
 
 /** The caller as A and the other side as B, as the body names them; refuses a mismatch. */
@@ -217,9 +224,10 @@ function messageFields(
 
 export function chatRoutes(app: FastifyInstance): void {
   userRoute(app, chatSchemas, '/index/chat_init', (body, user, request) => {
-    const { order, other } = chatOrder(app, body.order_sn, user)
+    const { order, other, blocked } = chatOrder(app, body.order_sn, user, true)
     const b = checkParties(body, user, other)
-    return ok(chatHeader(request, order, user, getUser(app.db, b)))
+    const header = chatHeader(request, order, user, getUser(app.db, b))
+    return ok(blocked ? { ...header, closed: MSG_BLOCKED } : header)
   })
 
   userRoute(app, chatSchemas, '/index/chat_list', (body, user) => {

@@ -15,6 +15,7 @@ import { identityDevRoutes } from './identity'
 import { paysDevRoutes } from './pays'
 import { devInboxRoutes } from './devInbox'
 import { devTravellerRoutes } from './devTraveller'
+import { disputeDevRoutes } from './disputes'
 import { devSmsCode, mobileField } from './sms'
 
 const chatMessage = z
@@ -193,4 +194,6 @@ export function devRoutes(app: FastifyInstance): void {
 
   /** The texts the development gateway kept. */
   devInboxRoutes(app)
+  /** The platform's review of an after-sales case: to 处理中, or decided with its money. */
+  disputeDevRoutes(app)
 }

@@ -90,10 +90,13 @@ export function orderRoutes(app: FastifyInstance): void {
 
   /** Open orders, for everybody (signed in or not). */
   route(app, orderSchemas, '/index/getlist', (body, request) => {
+    // A signed-in viewer does not see the orders of the senders he blocked; a visitor sees them all.
+    const viewer = app.auth.userForToken(requestToken(request))?.id ?? null
     const orders = listOpenOrders(db, {
       page: body.page,
       types: kind(body.types),
       terms: keywordTerms(body.keywords),
+      viewer,
     })
     const absolute = absoluteFor(request)
     return ok(orders.map((order) => homeListRow(order, absolute)))

@@ -33,12 +33,19 @@ export interface PickupRequest {
   order_sn: string
   /** Comma-separated addresses of the uploaded goods photos. */
   image: string
+  /** Where the phone is, when it shares its position (stamped on the photos). */
+  lng?: number
+  lat?: number
 }
 
 export interface DeliveryRequest {
   /** The delivery code as typed. */
   code: string
   order_sn: string
+  /** Comma-separated addresses of 0 to 3 photos of the parcel at the recipient's side. */
+  image?: string
+  lng?: number
+  lat?: number
 }
 
 export interface CarryingApi {

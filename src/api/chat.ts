@@ -76,6 +76,8 @@ export const chatHeaderAnswerSchema = z.object({
   B: z.nullish(z.partial(chatPartySchema)),
   order: z.nullish(z.partial(z.object({ order_sn: z.string(), qiangdan_user_id: numLikeSchema }))),
   order_info: z.nullish(z.partial(chatOrderInfoSchema)),
+  /** Why the chat is closed (the two are blocked); nothing while it is open. */
+  closed: z.optional(z.string()),
 })
 export type ChatHeaderAnswer = z.infer<typeof chatHeaderAnswerSchema>
 

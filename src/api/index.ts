@@ -11,6 +11,7 @@ import { shellAnswers, type ShellApi } from './shell'
 import { signInAnswers, type SignInApi } from './signin'
 import { trackingAnswers, type TrackingApi } from './tracking'
 import { tripAnswers, type TripApi } from './trip'
+import { trustAnswers, type TrustApi } from './trust'
 import { updateAnswers, type UpdateApi } from './update'
 import { userAnswers, type UserApi } from './user'
 import { xiadanAnswers, type XiadanApi } from './xiadan'
@@ -27,6 +28,7 @@ export * from './shell'
 export * from './signin'
 export * from './tracking'
 export * from './trip'
+export * from './trust'
 export * from './update'
 export * from './upload'
 export * from './user'
@@ -46,7 +48,8 @@ export interface Api
     IdentityApi,
     TripApi,
     CarryingApi,
-    TrackingApi {}
+    TrackingApi,
+    TrustApi {}
 
 export type ApiPath = keyof Api
 /** The fields the app sends for a path; the request path adds `user_id` itself. */
@@ -72,6 +75,7 @@ export const API_ANSWERS: { readonly [P in ApiPath]: Schema<ApiData<P>> } = {
   ...tripAnswers,
   ...carryingAnswers,
   ...trackingAnswers,
+  ...trustAnswers,
 }
 
 /** The schema of the answer `data` of every path of the update server. */
@@ -136,6 +140,17 @@ export const API_PATHS: readonly ApiPath[] = Object.keys(
     '/index/quhuo_code_cl': true,
     '/index/shouhuo_code_cl': true,
     '/index/share_link': true,
+    '/index/user_xinyu': true,
+    '/index/pingjia_info': true,
+    '/index/pingjia_tixing': true,
+    '/index/pingjia_add': true,
+    '/index/lahei': true,
+    '/index/lahei_del': true,
+    '/index/lahei_list': true,
+    '/index/order_pingzheng': true,
+    '/index/songda_wenti': true,
+    '/index/shouhou_info': true,
+    '/index/shouhou_add': true,
   }),
 ) as ApiPath[]
 

@@ -19,8 +19,8 @@ export interface FrameToastOptions {
   icon?: boolean | string
 }
 
-export type AlertName = 'login_show' | 'yj_show' | 'sm_show' | 'dd_show'
-export const ALERT_NAMES: readonly AlertName[] = ['login_show', 'yj_show', 'sm_show', 'dd_show']
+export type AlertName = 'login_show' | 'yj_show' | 'sm_show' | 'dd_show' | 'pj_show'
+export const ALERT_NAMES: readonly AlertName[] = ['login_show', 'yj_show', 'sm_show', 'dd_show', 'pj_show']
 
 export interface AlertOptions {
   name: AlertName

@@ -65,11 +65,12 @@ describe('the sign-in prompt', () => {
   })
 })
 
-describe('the deposit, authentication and running-order cards', () => {
+describe('the deposit, authentication, running-order and rating cards', () => {
   it.each([
     ['yj_show', 'yj_tips', '您还未缴纳押金', '去缴纳', '/pages/user/yjjl'],
     ['sm_show', 'sm_tips', '实名认证后即可抢单', '去认证', '/pages/tool/smrz'],
     ['dd_show', 'dd_tips', '您有订单正在进行', '去查看', '/pages/order/user/uorder?type=2&status=1'],
+    ['pj_show', 'dd_tips', '订单已完成', '评价TA', '/pages/order/user/uorder?type=2&status=1'],
   ] as const)(
     '%s: picture, title, and its action closes and opens %s',
     async (name, picture, title, action, route) => {

@@ -20,9 +20,9 @@ const paths = (flag: (r: (typeof routes)[number]) => boolean) => routes.filter(f
 const TABS = ['/pages/index/index', '/pages/trip/index', '/pages/xiadan/index', '/pages/user/index']
 
 describe('the route table', () => {
-  it('has the 50 screens, unique, starting with the entry route', () => {
-    expect(routes).toHaveLength(50)
-    expect(new Set(routes.map((r) => r.path)).size).toBe(50)
+  it('has the 53 screens, unique, starting with the entry route', () => {
+    expect(routes).toHaveLength(53)
+    expect(new Set(routes.map((r) => r.path)).size).toBe(53)
     expect(routes[0].path).toBe(ENTRY_ROUTE)
     expect(ENTRY_ROUTE).toBe('/pages/ad/guide/judge')
     expect(routes.at(-1)?.path).toBe('/pages/public/public_license')

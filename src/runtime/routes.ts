@@ -40,6 +40,9 @@ const TABLE = {
   confirmOrder: { path: '/pages/order/xiadan/cart', title: '确认下单' },
   myOrders: { path: '/pages/order/user/uorder', title: '订单列表' },
   chat: { path: '/pages/order/msg/index', title: '在线沟通' },
+  rate: { path: '/pages/order/pingjia/index', title: '评价' },
+  dispute: { path: '/pages/order/shouhou/index', title: '申请售后' },
+  blocked: { path: '/pages/order/lahei/index', title: '黑名单' },
   addressEntry: { path: '/pages/xiadan/info', title: '填写地址' },
   goods: { path: '/pages/xiadan/hwxx', title: '货物信息' },
   insurance: { path: '/pages/xiadan/baojia', title: '物品保价' },
@@ -121,6 +124,8 @@ export type RouteQueries = {
   pickup: OrderQuery
   grab: OrderQuery
   senderOrder: OrderQuery
+  rate: OrderQuery
+  dispute: OrderQuery
   /** The list tab (1: the traveller's orders) and the order to scroll to. */
   myOrders: { order_current?: 0 | 1; order_sn?: string }
   /** `A_uid` is the viewer, `B_uid` the other side. */

@@ -57,6 +57,8 @@ export interface ScreenAppOptions {
   realSocket?: boolean
 }
 
+const NEW_USER = { score: '', count: 0, xinyonghu: true }
+
 export async function startScreenApp(
   listen: readonly string[] = [],
   options: ScreenAppOptions = {},
@@ -64,7 +66,14 @@ export async function startScreenApp(
   const platform = consenting(createFakePlatform())
   const work = createRealWork()
   platform.tools.sha256Hex = work.wrap(platform.tools.sha256Hex)
-  const answers: Record<string, Answer> = {}
+  // The trust reads every order screen makes, answered as for a new user with nothing on record.
+  const answers: Record<string, Answer> = {
+    '/index/user_xinyu': () =>
+      ok({ uid: 1, username: '', avatar: '', badges: [], wancheng: 0, lahei: false, pingfen: NEW_USER }),
+    '/index/order_pingzheng': () => ok([]),
+    '/index/pingjia_info': () => ok({ can_rate: false, tags: [], mine: null, theirs: null, other_uid: null }),
+    '/index/shouhou_info': () => ok({ can_apply: false, case: null }),
+  }
   platform.respond((req) => {
     const path = new URL(req.url).pathname.replace(/^\/api/, '')
     return answers[path]?.(req.body as Record<string, unknown>) ?? ok()

@@ -378,6 +378,22 @@ describe('home tab: the order under way', () => {
     expect(platform.data.has('dd_show7')).toBe(false)
   })
 
+  it('with no order under way, offers "评价TA" for the order the server names, and nothing when it names none', async () => {
+    signIn(7)
+    handlers['/index/pingjia_tixing'] = () => ok({ order_sn: 'S30', side: 'sender' })
+    await start()
+    expect(frames.alerts).toEqual([{ name: 'pj_show', url: '/pages/order/pingjia/index?order_sn=S30' }])
+    handlers['/index/pingjia_tixing'] = () => ok(null)
+    await leaveAndReturn()
+    expect(requests('/index/pingjia_tixing')).toHaveLength(2)
+    expect(frames.alerts).toHaveLength(1)
+
+    // An order under way takes the prompt; the rating is not asked for.
+    handlers['/index/order_status'] = () => ok(summary(7))
+    await leaveAndReturn()
+    expect(requests('/index/pingjia_tixing')).toHaveLength(2)
+  })
+
   it('the prompt shows once per 1800 s per user, also across a restart, and again for another user', async () => {
     signIn(7)
     handlers['/index/order_status'] = () => ok(summary(7))

@@ -1,5 +1,6 @@
 // The home tab's float that points to the user's order under way, and the order prompt that
-// offers my orders at most once in 30 minutes per user.
+// offers my orders at most once in 30 minutes per user, or, with no order under way, the rating of
+// the latest completed order once.
 import { computed, nextTick, reactive, shallowRef, useTemplateRef } from 'vue'
 import type { OrderStatusSummary } from '@/api'
 import { orderUrl } from '@/common/order/routes'
@@ -54,7 +55,8 @@ export function useOrderFloat(options: {
     lead.value = ($S('config') || {}).qhtqqj
     order_status_info.value = summary
     // An answer that arrives after the page was left, or for another user, shows nothing.
-    if (!hasOrder.value || !shown || uid !== options.userId()) return
+    if (!shown || uid !== options.userId()) return
+    if (!hasOrder.value) return offerRating(uid)
     void slideIn()
 
     const link = routeTo.myOrders({
@@ -66,6 +68,14 @@ export function useOrderFloat(options: {
       options.frame()?.open_alert({ name: 'dd_show', url: link })
       $S(key, 1, PROMPT_TTL_S)
     }
+  }
+
+  /** "评价TA" for the latest completed order, which the server offers once. */
+  async function offerRating(uid: string): Promise<void> {
+    const res = await post('/index/pingjia_tixing')
+    const offer = res?.data
+    if (!offer || !shown || uid !== options.userId()) return
+    options.frame()?.open_alert({ name: 'pj_show', url: routeTo.rate({ order_sn: offer.order_sn }) })
   }
 
   /** Slides the float in from where it waits; a float just put in place is laid out there first. */

@@ -131,6 +131,30 @@ describe('opening the chat', () => {
     expect(app.sent('/index/chat_list')).toEqual([])
   })
 
+  it('shows the other side’s badges under the title; a blocked chat says it is closed and reads nothing', async () => {
+    app.answers['/index/user_xinyu'] = (body) =>
+      ok({
+        uid: body.uid,
+        username: '王五',
+        avatar: '',
+        badges: [{ name: '已实名', desc: '已提交实名信息' }],
+        wancheng: 12,
+        lahei: false,
+        pingfen: { score: '4.8', count: 6, xinyonghu: false },
+      })
+    app.answers['/index/chat_init'] = () => ok({ ...HEADER, closed: '你们之间已拉黑，聊天已关闭' })
+    await app.open(CHAT)
+    expect(app.sent('/index/user_xinyu')).toEqual([expect.objectContaining({ uid: 9 })])
+    const trust = app.screen().querySelector('.chat__trust')!
+    expect(trust.getAttribute('aria-label')).toBe('王五的信用')
+    expect(trust.textContent?.replace(/\s+/g, '')).toBe('4.8分6条评价完成12单已实名')
+    expect(app.screen().querySelector('.chat__closed')?.textContent?.trim()).toBe(
+      '你们之间已拉黑，聊天已关闭',
+    )
+    expect(app.screen().querySelector('.chat__input')).toBeNull()
+    expect(app.sent('/index/chat_list')).toEqual([])
+  })
+
   it('draws a header that came with parts missing, without breaking', async () => {
     app.answers['/index/chat_init'] = () => ok({ B: { username: '王五' }, order_info: null })
     app.answers['/index/chat_list'] = () => ok([theirs(1)])
@@ -444,20 +468,20 @@ describe('layout', () => {
     }
     await app.open(CHAT)
     await vi.advanceTimersByTimeAsync(0)
-    // 800 window - 44 bar - 55 input - 20 status bar.
-    expect(area().style.height).toBe('681px')
+    // 800 window - 44 bar - 52 badges - 55 input - 20 status bar.
+    expect(area().style.height).toBe('629px')
     await tap(app, '[aria-label="更多"]')
-    expect(area().style.height).toBe('531px')
+    expect(area().style.height).toBe('479px')
     expect(area().style.transitionDuration).toBe('500ms')
     await tap(app, '[aria-label="更多"]')
 
     keyboard(300)
     await app.settle()
-    expect(area().style.height).toBe('421px')
+    expect(area().style.height).toBe('369px')
     expect(app.screen().querySelector<HTMLElement>('.chat__input')?.style.bottom).toBe('260px')
     keyboard(0)
     await app.settle()
-    expect(area().style.height).toBe('681px')
+    expect(area().style.height).toBe('629px')
     expect(app.screen().querySelector<HTMLElement>('.chat__input')?.style.bottom).toBe('0px')
 
     // The menu closed by sending a place moves with the menu's 500 ms, even after a keyboard change.
@@ -468,7 +492,7 @@ describe('layout', () => {
     await app.settle()
     expect(area().style.transitionDuration).toBe('100ms')
     await tap(app, '.ibar__tool', '位置')
-    expect(area().style.height).toBe('681px')
+    expect(area().style.height).toBe('629px')
     expect(area().style.transitionDuration).toBe('500ms')
   })
 })

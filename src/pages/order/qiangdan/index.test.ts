@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { OrderRecord } from '@/api'
+import type { Location } from '@/platform/types'
 import { orderRecord, unix } from '@/test/orderRecord'
 import { ok, refused, startScreenApp, tap, type ScreenApp } from '@/test/screenApp'
 
@@ -324,6 +325,80 @@ describe('delivery with the code', () => {
     await wait(1000)
     expect(shown('.ocd')).toBe(false)
     expect(tips()).toEqual(['验证成功', 'success'])
+  })
+
+  it('sends the photos and the shared position with the code, or a reported problem with its photos', async () => {
+    let uploaded = 0
+    app.platform.respondUpload(() => ({
+      status: 200,
+      text: JSON.stringify({
+        code: 1,
+        msg: '',
+        data: { url: '/u', fullurl: `http://files.test/d${++uploaded}.png` },
+      }),
+    }))
+    ;(app.platform.location as Location).current = async () => ({
+      ok: true,
+      value: { longitude: 116.32, latitude: 39.89 },
+    })
+    const pick = async (n: number) => {
+      app.platform.pickAnswer = {
+        ok: true,
+        value: Array.from({ length: n }, (_, i) => ({
+          path: `blob:d${i}`,
+          name: `d${i}.png`,
+          size: 9,
+          type: 'image/png',
+        })),
+      }
+      await tap(app, '.ocd .uploader__add')
+    }
+
+    // The problem report: the server judges its text and photos; a refusal keeps both.
+    let answer = refused('请上传物品照片')
+    app.answers['/index/songda_wenti'] = () => answer
+    await open(stepC({ status: 3 }))
+    await tap(app, '.ob__button', '确认送达')
+    await tap(app, '.ocd__link', '送达遇到问题？')
+    expect(text('.ocd__title')).toEqual(['送达遇到问题'])
+    expect(shown('.van-number-keyboard')).toBe(false)
+    const problem = $<HTMLTextAreaElement>('.ocd__text')!
+    problem.value = ' 收件人不在 '
+    problem.dispatchEvent(new Event('input'))
+    await tap(app, '.ocd__btn', '提交问题')
+    await wait(2000)
+    expect(app.toasts()).toEqual(['请上传物品照片'])
+    expect($<HTMLTextAreaElement>('.ocd__text')!.value).toBe(' 收件人不在 ')
+    await pick(1)
+    answer = ok()
+    await tap(app, '.ocd__btn', '提交问题')
+    expect(app.sent('/index/songda_wenti').at(-1)).toMatchObject({
+      order_sn: 'SN1',
+      problem: '收件人不在',
+      image: 'http://files.test/d1.png',
+      lng: 116.32,
+      lat: 39.89,
+    })
+    await wait(1000)
+    expect(shown('.ocd')).toBe(false)
+    expect(tips()).toEqual(['问题已提交', 'success'])
+
+    // Opened again: the code with two new photos.
+    app.answers['/index/shouhuo_code_cl'] = () => ok()
+    await tap(app, '.ob__button', '确认送达')
+    expect(text('.ocd__title')).toEqual(['请输入收件码'])
+    expect(app.screen().querySelectorAll('.ocd .uploader__view')).toHaveLength(0)
+    await pick(2)
+    for (const d of ['2', '4', '6', '8']) await key(d)
+    expect(app.sent('/index/shouhuo_code_cl')).toMatchObject([
+      {
+        code: '2468',
+        order_sn: 'SN1',
+        image: 'http://files.test/d2.png,http://files.test/d3.png',
+        lng: 116.32,
+        lat: 39.89,
+      },
+    ])
   })
 
   it('takes digits typed into the field behind the boxes, and nothing else', async () => {
