@@ -7,7 +7,7 @@ import { getOrderBySn } from '../server/db/orders'
 import { orderPayment } from '../server/db/payments'
 import { getUser, toUserRecord, type UserRow } from '../server/db/users'
 import { createTestUser } from '../server/testing'
-import { active, homePhone, startStack, type Phone, type Stack } from './harness'
+import { dev, active, homePhone, startStack, type Phone, type Stack } from './harness'
 import { CART, HOME, PHOTO, chooseTime, fillOrderForm, signedInPhone } from './orderForm'
 
 const SENDER_SCREEN = '/pages/order/xiadan/index'
@@ -20,17 +20,6 @@ const SMRZ = '/pages/tool/smrz'
 const SMRZA = '/pages/tool/smrza'
 /** What the sender is given before paying, in yuan. */
 const GIVEN = 5000
-
-async function dev<T>(stack: Stack, path: string, body: unknown): Promise<T> {
-  const res = await fetch(`${stack.url}/dev/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  })
-  const envelope = (await res.json()) as { code: number; msg?: string; data: T }
-  if (envelope.code !== 1) throw new Error(`/dev/${path}: ${envelope.msg ?? res.status}`)
-  return envelope.data
-}
 
 /** Two different pictures: the front and the back of the card. */
 const cardPicture = (name: string) => ({

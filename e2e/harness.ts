@@ -172,3 +172,15 @@ export async function homePhone(stack: Stack, user: unknown = null): Promise<Pho
   await phone.page.locator(active('/pages/index/index')).waitFor({ timeout: 15_000 })
   return phone
 }
+
+/** A development endpoint of the stand-in ("/dev/<path>"): its data, or an error with its message. */
+export async function dev<T>(stack: Stack, path: string, body: unknown): Promise<T> {
+  const res = await fetch(`${stack.url}/dev/${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  })
+  const envelope = (await res.json()) as { code: number; msg?: string; data: T }
+  if (envelope.code !== 1) throw new Error(`/dev/${path}: ${envelope.msg ?? res.status}`)
+  return envelope.data
+}

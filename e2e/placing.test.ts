@@ -2,24 +2,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { getOrderBySn } from '../server/db/orders'
 import { getUser } from '../server/db/users'
-import { active, startStack, type Stack } from './harness'
+import { dev, active, startStack, type Stack } from './harness'
 import { CART, fillOrderForm, signedInPhone } from './orderForm'
 
 const ORDER = '/pages/order/xiadan/index'
 const MY_ORDERS = '/pages/order/user/uorder'
 /** What the sender is given before paying, in yuan. */
 const GIVEN = 5000
-
-async function dev<T>(stack: Stack, path: string, body: unknown): Promise<T> {
-  const res = await fetch(`${stack.url}/dev/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  })
-  const envelope = (await res.json()) as { code: number; msg?: string; data: T }
-  if (envelope.code !== 1) throw new Error(`/dev/${path}: ${envelope.msg ?? res.status}`)
-  return envelope.data
-}
 
 /** The newest order the user placed. */
 function newestOrderSn(stack: Stack, userId: number): string {

@@ -2,7 +2,7 @@
 // recipient's tracking page opened from the text in a second browser, following the order.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { active, startStack, type Stack } from './harness'
+import { dev, active, startStack, type Stack } from './harness'
 import { CART, fillOrderForm, signedInPhone } from './orderForm'
 
 const SENDER_SCREEN = '/pages/order/xiadan/index'
@@ -14,17 +14,6 @@ beforeAll(async () => {
   stack = await startStack()
 }, 60_000)
 afterAll(() => stack?.close())
-
-async function dev<T>(path: string, body: unknown): Promise<T> {
-  const res = await fetch(`${stack.url}/dev/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  })
-  const envelope = (await res.json()) as { code: number; msg?: string; data: T }
-  if (envelope.code !== 1) throw new Error(`/dev/${path}: ${envelope.msg ?? res.status}`)
-  return envelope.data
-}
 
 /** The texts the inbox page shows for a number, newest first. */
 async function inbox(page: Page, mobile: string): Promise<string[]> {
@@ -38,7 +27,7 @@ describe('an order followed outside the app', () => {
     const sender = await signedInPhone(stack)
     await sender.context.grantPermissions(['clipboard-read', 'clipboard-write'])
     const { page } = sender
-    await dev('money', { mobile: sender.user.mobile, amount: 5000 })
+    await dev(stack, 'money', { mobile: sender.user.mobile, amount: 5000 })
     await fillOrderForm(page)
     await page.locator(active(CART)).getByRole('button', { name: '确认下单' }).click()
     await page.getByRole('dialog', { name: '选择付款方式' }).getByRole('button', { name: '确定' }).click()
@@ -53,10 +42,10 @@ describe('an order followed outside the app', () => {
     await page.getByText('收件人链接已复制').waitFor()
     expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(/\/t\/[\w-]{22}$/)
 
-    const codes = await dev<{ quhuo_code: string; shouhuo_code: string }>('order_codes', {
+    const codes = await dev<{ quhuo_code: string; shouhuo_code: string }>(stack, 'order_codes', {
       order_sn: orderSn,
     })
-    await dev('traveller', { order_sn: orderSn, action: 'grab' })
+    await dev(stack, 'traveller', { order_sn: orderSn, action: 'grab' })
 
     const desk = await stack.phone()
     const pickupTexts = await inbox(desk.page, PICKUP_PERSON)
@@ -70,8 +59,8 @@ describe('an order followed outside the app', () => {
       body: JSON.stringify({ order_sn: orderSn }),
     })
     expect(await arrived.json()).toMatchObject({ code: 1 })
-    await dev('traveller', { order_sn: orderSn, action: 'arrive' })
-    await dev('traveller', { order_sn: orderSn, action: 'pickup' })
+    await dev(stack, 'traveller', { order_sn: orderSn, action: 'arrive' })
+    await dev(stack, 'traveller', { order_sn: orderSn, action: 'pickup' })
 
     const recipientTexts = await inbox(desk.page, RECIPIENT)
     expect(recipientTexts.join('\n')).toContain(`收件码 ${codes.shouhuo_code}`)
@@ -89,7 +78,7 @@ describe('an order followed outside the app', () => {
     expect(await delivered.getAttribute('class')).not.toContain('done')
 
     // The traveller enters the delivery code; the open page follows by itself.
-    await dev('traveller', { order_sn: orderSn, action: 'deliver' })
+    await dev(stack, 'traveller', { order_sn: orderSn, action: 'deliver' })
     await expect
       .poll(() => recipient.page.locator('main h1').innerText(), { timeout: 40_000, interval: 1000 })
       .toBe('包裹已送达')

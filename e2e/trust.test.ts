@@ -5,7 +5,7 @@ import { moveMoney } from '../server/db/money'
 import { now } from '../server/db/index'
 import { toUserRecord, type UserRow } from '../server/db/users'
 import { createTestUser } from '../server/testing'
-import { active, homePhone, startStack, type Phone, type Stack } from './harness'
+import { dev, active, homePhone, startStack, type Phone, type Stack } from './harness'
 import { HOME, PHOTO } from './orderForm'
 
 const SENDER_SCREEN = '/pages/order/xiadan/index'
@@ -20,17 +20,6 @@ const CHAT = '/pages/order/msg/index'
 const SETTINGS = '/pages/user/setting'
 const BLOCKED = '/pages/order/lahei/index'
 const PRICE = 6800
-
-async function dev<T>(stack: Stack, path: string, body: unknown): Promise<T> {
-  const res = await fetch(`${stack.url}/dev/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  })
-  const envelope = (await res.json()) as { code: number; msg?: string; data: T }
-  if (envelope.code !== 1) throw new Error(`/dev/${path}: ${envelope.msg ?? res.status}`)
-  return envelope.data
-}
 
 /** A paid order of the sender's: open, or carried by the traveller. */
 function paidOrder(stack: Stack, sender: UserRow, traveller?: UserRow): string {
