@@ -86,6 +86,15 @@ describe('consent before collection', () => {
     expect(errors).toEqual([])
   })
 
+  it('the dialog follows a dark system scheme', async () => {
+    const { page, errors, checkA11y } = await stack.phone({ consented: false })
+    await page.emulateMedia({ colorScheme: 'dark' })
+    await page.goto('/')
+    await page.getByRole('dialog', { name: '个人信息保护指引' }).waitFor()
+    await checkA11y('consent dialog, dark')
+    expect(errors).toEqual([])
+  })
+
   it('"不同意并退出" shows the closed page, which can start again', async () => {
     const { page, errors } = await stack.phone({ consented: false })
     await page.goto('/')
