@@ -38,6 +38,8 @@ describe('the web build as a web app', () => {
       order_sn: 'E2EWEBAPP1',
       status: 2,
     }).order_sn
+    // An open order of somebody else, for the home tab's list.
+    createTestOrder(stack.app.db, { xiadan_user_id: sender, order_sn: 'E2EWEBOPEN1' })
     phone = await homePhone(stack, toUserRecord(travellerRow, stack.app.auth.issueToken(travellerRow.id)))
   })
   afterAll(async () => {
@@ -107,6 +109,9 @@ describe('the web build as a web app', () => {
     const { page, context } = phone
     await page.goto('/')
     await page.locator(active(HOME)).waitFor({ timeout: 15_000 })
+    const openRow = page.locator(`${active(HOME)} .order-row[data-order-sn="E2EWEBOPEN1"]`)
+    const offlineCaption = page.locator(active(HOME)).getByText('离线数据')
+    await openRow.first().waitFor({ timeout: 10_000 })
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
     await context.setOffline(true)
     const started = Date.now()
@@ -114,8 +119,13 @@ describe('the web build as a web app', () => {
     await page.locator(active(HOME)).waitFor({ timeout: 15_000 })
     expect(Date.now() - started).toBeLessThan(5000)
     await page.getByRole('status').filter({ hasText: OFFLINE }).waitFor()
+    // The last first page of orders, marked as not live.
+    await openRow.first().waitFor()
+    await offlineCaption.waitFor()
     await context.setOffline(false)
     await page.getByText(OFFLINE).waitFor({ state: 'hidden' })
-    await page.locator(active(HOME)).locator('.home__list').waitFor()
+    // The live page replaces it once the network is back.
+    await offlineCaption.waitFor({ state: 'hidden', timeout: 10_000 })
+    await openRow.first().waitFor()
   })
 })

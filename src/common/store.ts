@@ -1,7 +1,7 @@
 // $S: the expiring store. Every value lives under its key with an expiry moment (whole Unix
 // seconds) under key + "_endtime"; reads at or after the expiry remove both and give ''. A copy
 // that the server can vouch for (by its entity tag) is looked at past its expiry with `held`.
-import type { Region, SeatRecord, ServerConfig, Terminal, UserRecord } from '../api'
+import type { HomeListRow, Region, SeatRecord, ServerConfig, Terminal, UserRecord } from '../api'
 import type { Platform } from '../platform/types'
 import type { OrderDraft } from './xiadan/draft'
 import { isRecord } from './values'
@@ -34,6 +34,8 @@ export interface StoreMap {
   seo_list: string[]
   /** The Order draft (see common/xiadan/draft.ts). */
   xiadan_data: OrderDraft
+  /** The home tab's last first page of open orders, with the id of the user it was fetched for ('' for nobody). */
+  home_list: { user: string; rows: HomeListRow[] }
   /** Referral id (not written by the app). */
   pid: string | number
   /** 1 while the "order under way" prompt was shown to that user. */
@@ -54,6 +56,7 @@ const SHAPES: Readonly<Record<string, Shape>> = {
   chezhan_Vlist: 'list',
   seo_list: 'list',
   xiadan_data: 'record',
+  home_list: 'record',
   weizhi_etag: 'text',
   jichang_etag: 'text',
   chezhan_etag: 'text',

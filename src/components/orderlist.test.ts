@@ -2,6 +2,7 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, shallowRef, type Component, type ComponentPublicInstance } from 'vue'
 import type { UserRecord } from '@/api'
+import type { UntypedStore } from '@/common/store'
 import { createTestServices, TEST_ORIGIN, type TestServices } from '@/test/services'
 import { installServices } from '@/common/useApp'
 import { createEventBus } from '@/runtime/events'
@@ -400,5 +401,108 @@ describe('empty state, loading footer and listeners', () => {
     wrapper!.unmount()
     wrapper = undefined
     for (const [name, listener] of registered) expect(off).toHaveBeenCalledWith(name, listener)
+  })
+})
+
+describe('the kept first page of open orders', () => {
+  const mountHome = () => mountList(Orderlist, { keepFirstPage: true })
+  const shownSns = () => cards().map((c) => c.attributes('data-order-sn'))
+  const caption = () => wrapper!.find('.order-list__stale')
+  const kept = () => services.$S('home_list')
+  /** A new start of the app over the same device storage. */
+  function restart() {
+    wrapper?.unmount()
+    wrapper = undefined
+    services = createTestServices({ platform: services.platform, events: createEventBus() })
+  }
+
+  it('keeps page 1 of all kinds, shows it at once on the next start and offline, then takes the live page', async () => {
+    signIn(7)
+    pages['/index/getlist'] = [ok([homeRow('A'), homeRow('B')]), ok([homeRow('C')])]
+    let { list } = mountHome()
+    await load(list())
+    await load(list())
+    expect(kept()).toMatchObject({ user: '7', rows: [{ order_sn: 'A' }, { order_sn: 'B' }] })
+    // A filtered first page is not the home page.
+    await list().reload({ types: 1 })
+    await list().reload({ types: null, keywords: '机场' })
+    expect(kept()).toMatchObject({ rows: [{ order_sn: 'A' }, { order_sn: 'B' }] })
+    // Later loads of this run never show the copy.
+    list().reset({ types: null, keywords: '' })
+    await settle()
+    expect(cards()).toHaveLength(0)
+    restart()
+
+    // A start without network: the copy before any answer, marked, and kept after the failure.
+    pages['/index/getlist'] = ['offline']
+    ;({ list } = mountHome())
+    await settle()
+    expect(shownSns()).toEqual(['A', 'B'])
+    expect(caption().text()).toBe('离线数据')
+    expect(wrapper!.find('.order-list').attributes('aria-describedby')).toBe(caption().attributes('id'))
+    await load(list())
+    await vi.advanceTimersByTimeAsync(500)
+    expect(shownSns()).toEqual(['A', 'B'])
+    expect(caption().exists()).toBe(true)
+    expect(wrapper!.find('.order-list__empty').exists()).toBe(false)
+    expect(list().page).toBe(1)
+    // Starting over without network keeps showing it.
+    list().reset()
+    await settle()
+    expect(shownSns()).toEqual(['A', 'B'])
+
+    // Back online: the live first page replaces the copy, and the next load appends page 2.
+    pages['/index/getlist'] = [ok([homeRow('B'), homeRow('D')]), ok([homeRow('E')])]
+    await load(list())
+    expect(shownSns()).toEqual(['B', 'D'])
+    expect(caption().exists()).toBe(false)
+    expect(kept()).toMatchObject({ rows: [{ order_sn: 'B' }, { order_sn: 'D' }] })
+    await load(list())
+    expect(shownSns()).toEqual(['B', 'D', 'E'])
+
+    // An empty live page empties the list and drops the copy.
+    pages['/index/getlist'] = [ok([])]
+    restart()
+    ;({ list } = mountHome())
+    await load(list())
+    await vi.advanceTimersByTimeAsync(500)
+    expect(cards()).toHaveLength(0)
+    expect(wrapper!.find('.order-list__empty').exists()).toBe(true)
+    expect(kept()).toBe('')
+  })
+
+  it.each([
+    ['not a record', () => (services.$S as unknown as UntypedStore)('home_list', [homeRow('A')])],
+    [
+      'rows that do not fit',
+      () => services.$S('home_list', { user: '7', rows: [{ order_sn: 'A' }] as never }),
+    ],
+    ["another user's rows", () => services.$S('home_list', { user: '8', rows: [homeRow('A')] })],
+    ["a visitor's rows", () => services.$S('home_list', { user: '', rows: [homeRow('A')] })],
+  ])('ignores %s', async (_case, store) => {
+    signIn(7)
+    store()
+    pages['/index/getlist'] = ['offline']
+    const { list } = mountHome()
+    await load(list())
+    expect(cards()).toHaveLength(0)
+    expect(caption().exists()).toBe(false)
+  })
+
+  it('keeps nothing for a list not asked to, and drops the copy when the user changes', async () => {
+    signIn(7)
+    services.$S('home_list', { user: '7', rows: [homeRow('A')] })
+    pages['/index/getlist'] = [ok([homeRow('B')])]
+    const { list } = mountList(Orderlist)
+    await load(list())
+    expect(kept()).toMatchObject({ rows: [{ order_sn: 'A' }] })
+    restart()
+
+    mountHome()
+    await settle()
+    expect(shownSns()).toEqual(['A'])
+    looseBus(services.events).$emit('user', { id: 8 })
+    await settle()
+    expect(cards()).toHaveLength(0)
   })
 })

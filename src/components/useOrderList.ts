@@ -24,12 +24,24 @@ export interface OrderListFilters {
   keywords: string
 }
 
+/** A kept copy of a list's first page, shown while the live one is asked for or cannot be had. */
+export interface FirstPageCopy<Row> {
+  /** Whether the copy is kept for these filters. */
+  applies(filters: OrderListFilters): boolean
+  /** The stored rows fetched for this user ('' for nobody); null when none are stored or they do not fit. */
+  read(userId: string): readonly Row[] | null
+  /** Keeps the first page as it came for this user; an empty page drops the copy. */
+  write(userId: string, rows: readonly Row[]): void
+}
+
 export interface OrderListOptions<Row> {
   path: OrderListPath
   /** The request body for a page and the current filters. */
   body(page: number, filters: OrderListFilters): ApiBody<OrderListPath>
   /** The rows one server row draws. */
   views(row: Row, ctx: RowContext): OrderRowView[]
+  /** Where the first page is kept between starts; none keeps nothing. */
+  copy?: FirstPageCopy<Row>
 }
 
 export interface OrderListItem<Row> {
@@ -66,6 +78,8 @@ export interface OrderList<Row> {
   loading_show: Readonly<Ref<boolean>>
   /** An answer (rows, none, or a failure) has come in since the list was last emptied. */
   answered: Readonly<Ref<boolean>>
+  /** The rows shown are the kept copy, not yet replaced by a live first page. */
+  stale: Readonly<Ref<boolean>>
   /** The signed-in user, kept up to date by the app-wide event `user`; null for nobody. */
   user: Readonly<ShallowRef<StoredUser | null>>
   /** The signed-in user's id, '' for nobody. */
@@ -92,6 +106,7 @@ export function useOrderList<Row extends { order_sn: string }>(
   const order_sn = ref('')
   const loading_show = ref(false)
   const answered = ref(false)
+  const stale = ref(false)
   const user = shallowRef<StoredUser | null>(session.user())
   const userId = computed(() => (user.value ? String(user.value.id) : ''))
   /** Counted up by every reset; an answer to an older request is stale. */
@@ -111,20 +126,8 @@ export function useOrderList<Row extends { order_sn: string }>(
   }
   const items = computed(() => list.value.flatMap((row) => viewsOf(row).map((view) => ({ row, view }))))
 
-  async function getlist(): Promise<void> {
-    const asked = page.value
-    const shown = list.value
-    const started = generation
-    const res = await post(options.path, options.body(asked, { ...filters.value }))
-    // The list was reset meanwhile: this answer belongs to the old filters.
-    if (started !== generation) return
-    answered.value = true
-    if (!res) return
-    // Another load has appended this page meanwhile.
-    if (list.value !== shown || page.value !== asked) return
-    const data: readonly unknown[] = Array.isArray(res.data) ? res.data : []
-    if (data.length === 0) return
-    page.value = asked + 1
+  /** Rows of `data` not among `shown`, each order once. */
+  function freshRows(shown: readonly Row[], data: readonly unknown[]): Row[] {
     // An order already shown (the pages shifted on the server) is not drawn twice.
     const seen = new Set(shown.map((row) => String(row.order_sn)))
     const fresh: Row[] = []
@@ -133,7 +136,51 @@ export function useOrderList<Row extends { order_sn: string }>(
       seen.add(String(row.order_sn))
       fresh.push(row as Row)
     }
-    if (fresh.length) list.value = [...shown, ...fresh]
+    return fresh
+  }
+
+  /** An empty list on page 1 shows the kept copy of its first page, if one fits the filters and user. */
+  function showCopy(): void {
+    const copy = options.copy
+    if (!copy || page.value !== 1 || list.value.length > 0 || !copy.applies(filters.value)) return
+    const rows = freshRows([], copy.read(userId.value) ?? [])
+    if (rows.length === 0) return
+    list.value = rows
+    stale.value = true
+  }
+
+  function dropCopy(): void {
+    if (!stale.value) return
+    list.value = []
+    stale.value = false
+  }
+
+  async function getlist(): Promise<void> {
+    showCopy()
+    const asked = page.value
+    const shown = list.value
+    // The kept copy is replaced by the live first page, not added to.
+    const base = stale.value ? [] : shown
+    const asker = userId.value
+    const askedWith = { ...filters.value }
+    const started = generation
+    const res = await post(options.path, options.body(asked, askedWith))
+    // The list was reset meanwhile: this answer belongs to the old filters.
+    if (started !== generation) return
+    answered.value = true
+    if (!res) return
+    // Another load has appended this page meanwhile.
+    if (list.value !== shown || page.value !== asked) return
+    const data: readonly unknown[] = Array.isArray(res.data) ? res.data : []
+    const fresh = freshRows(base, data)
+    if (asked === 1 && options.copy?.applies(askedWith)) options.copy.write(asker, fresh)
+    if (stale.value) {
+      stale.value = false
+      list.value = fresh
+    } else if (fresh.length) {
+      list.value = [...shown, ...fresh]
+    }
+    if (data.length > 0) page.value = asked + 1
   }
 
   function reset(next: Partial<OrderListFilters> = {}): void {
@@ -141,7 +188,9 @@ export function useOrderList<Row extends { order_sn: string }>(
     filters.value = { ...filters.value, ...next }
     page.value = 1
     list.value = []
+    stale.value = false
     answered.value = false
+    showCopy()
   }
 
   function reload(next?: Partial<OrderListFilters>): Promise<void> {
@@ -157,8 +206,15 @@ export function useOrderList<Row extends { order_sn: string }>(
     loading_show.value = state === 1
   })
   const offUser = session.onUser((next) => {
+    const before = userId.value
     user.value = next
+    // Rows kept for one user are not shown to another.
+    if (userId.value !== before) {
+      dropCopy()
+      showCopy()
+    }
   })
+  showCopy()
   onBeforeUnmount(offUser)
 
   const exposed: OrderListExposed = {
@@ -177,6 +233,7 @@ export function useOrderList<Row extends { order_sn: string }>(
     order_sn: readonly(order_sn),
     loading_show: readonly(loading_show),
     answered: readonly(answered),
+    stale: readonly(stale),
     user,
     userId,
     items,
