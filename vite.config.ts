@@ -5,7 +5,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { createHash } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { fileURLToPath, URL } from 'node:url'
 import { VitePWA } from 'vite-plugin-pwa'
@@ -101,17 +101,18 @@ const FONT_SRC = /src\s*:\s*(?:url\([^)]*\)(?:\s*format\([^)]*\))?\s*,?\s*)+/
  * woff2 file that the build emits beside the chunks, and the outside copy is dropped. The browser
  * then fetches the font only when a screen first draws an icon, not with every start's styles.
  * The build keeps only the glyphs (and style rules) of the icons the app can draw, and fails when
- * the app names an icon the font lacks; the dev server serves the whole font.
+ * the app names an icon the font lacks; the dev server and other pages get the whole font.
  */
 const ICON_FONT_DIR = fileURLToPath(new URL('./node_modules/.cache/tsk-icon-font', import.meta.url))
 
 function localIconFont(fontDir = ICON_FONT_DIR, root = fileURLToPath(new URL('.', import.meta.url))): Plugin {
-  let build = false
+  let subset = false
   return {
     name: 'tsk-icon-font',
     enforce: 'pre',
     configResolved(config) {
-      build = config.command === 'build'
+      // Only the app's own build: other pages built with this plugin draw icons it does not read.
+      subset = config.command === 'build' && resolve(config.root) === resolve(root)
     },
     async transform(code, id) {
       if (!VANT_ICON_CSS.test(id)) return null
@@ -121,16 +122,16 @@ function localIconFont(fontDir = ICON_FONT_DIR, root = fileURLToPath(new URL('.'
       if (!face || !font) this.error(`no inline woff2 icon font in ${id}`)
       let bytes: Buffer = Buffer.from(font[1], 'base64')
       let css = code
-      if (build) {
+      if (subset) {
         let icons: Set<string>
         try {
           icons = appIcons({ root, css: code })
         } catch (error) {
           this.error(error instanceof Error ? error.message : String(error))
         }
-        const subset = await subsetIcons(bytes, code, icons)
-        bytes = subset.font
-        css = subset.css
+        const cut = await subsetIcons(bytes, code, icons)
+        bytes = cut.font
+        css = cut.css
       }
       const dir = join(fontDir, createHash('sha256').update(bytes).digest('hex').slice(0, 12))
       const file = join(dir, 'vant-icon.woff2')
