@@ -5,10 +5,11 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { createHash } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { fileURLToPath, URL } from 'node:url'
 import { VitePWA } from 'vite-plugin-pwa'
+import { appIcons, subsetIcons } from './scripts/iconFont.mjs'
 
 /** The launch screens and the Vant parts they draw with: one chunk, loaded at every start. */
 const LAUNCH_CHUNK = 'launch'
@@ -99,20 +100,39 @@ const FONT_SRC = /src\s*:\s*(?:url\([^)]*\)(?:\s*format\([^)]*\))?\s*,?\s*)+/
  * Vant's icon font as a file of the app's own: the inline font moves out of the styles into a
  * woff2 file that the build emits beside the chunks, and the outside copy is dropped. The browser
  * then fetches the font only when a screen first draws an icon, not with every start's styles.
+ * The build keeps only the glyphs (and style rules) of the icons the app can draw, and fails when
+ * the app names an icon the font lacks; the dev server and other pages get the whole font.
  */
-function localIconFont(
-  fontDir = fileURLToPath(new URL('./node_modules/.cache/tsk-icon-font', import.meta.url)),
-): Plugin {
+const ICON_FONT_DIR = fileURLToPath(new URL('./node_modules/.cache/tsk-icon-font', import.meta.url))
+
+function localIconFont(fontDir = ICON_FONT_DIR, root = fileURLToPath(new URL('.', import.meta.url))): Plugin {
+  let subset = false
   return {
     name: 'tsk-icon-font',
     enforce: 'pre',
-    transform(code, id) {
+    configResolved(config) {
+      // Only the app's own build: other pages built with this plugin draw icons it does not read.
+      subset = config.command === 'build' && resolve(config.root) === resolve(root)
+    },
+    async transform(code, id) {
       if (!VANT_ICON_CSS.test(id)) return null
       const face = FONT_FACE.exec(code)
       const font = face && INLINE_WOFF2.exec(face[0])
       // Fail the build rather than ship the outside copy when the styles change shape.
       if (!face || !font) this.error(`no inline woff2 icon font in ${id}`)
-      const bytes = Buffer.from(font[1], 'base64')
+      let bytes: Buffer = Buffer.from(font[1], 'base64')
+      let css = code
+      if (subset) {
+        let icons: Set<string>
+        try {
+          icons = appIcons({ root, css: code })
+        } catch (error) {
+          this.error(error instanceof Error ? error.message : String(error))
+        }
+        const cut = await subsetIcons(bytes, code, icons)
+        bytes = cut.font
+        css = cut.css
+      }
       const dir = join(fontDir, createHash('sha256').update(bytes).digest('hex').slice(0, 12))
       const file = join(dir, 'vant-icon.woff2')
       if (!existsSync(file)) {
@@ -120,7 +140,7 @@ function localIconFont(
         writeFileSync(file, bytes)
       }
       const local = face[0].replace(FONT_SRC, `src:url("${normalizePath(file)}") format("woff2")`)
-      return { code: code.replace(face[0], local), map: null }
+      return { code: css.replace(face[0], local), map: null }
     },
   }
 }
@@ -309,6 +329,9 @@ export default defineConfig({
   build: {
     target: 'es2020',
     chunkSizeWarningLimit: 600,
+    // The cut-down icon font stays a file of its own, cached apart from the styles that name it.
+    assetsInlineLimit: (file) =>
+      normalizePath(file).startsWith(normalizePath(ICON_FONT_DIR)) ? false : undefined,
     rolldownOptions: {
       output: {
         codeSplitting: {
