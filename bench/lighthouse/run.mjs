@@ -271,10 +271,12 @@ function figures(lhr) {
   }
 }
 
-async function measurePage(browser, spec, origins, user, runs, config) {
+async function measurePage(browser, target, origins, user, runs, config) {
   const { default: lighthouse } = await import('lighthouse')
   // A screen that opens directly is measured at its own address.
-  const url = spec.opened ? new URL(spec.route.slice(1), origins.app).href : origins[spec.server ?? 'app']
+  const url = target.opened
+    ? new URL(target.route.slice(1), origins.app).href
+    : origins[target.server ?? 'app']
   const origin = new URL(url).origin
   const context = await browser.createBrowserContext()
   const results = []
@@ -283,9 +285,9 @@ async function measurePage(browser, spec, origins, user, runs, config) {
     // The figures are what the network carries: the service worker's copies are left out.
     await page.setBypassServiceWorker(true)
     await page.evaluateOnNewDocument(watchLcp)
-    const record = storeFor(spec.store, user)
-    if (spec.route)
-      await page.evaluateOnNewDocument(tapThrough, { origin, record, taps: spec.taps, route: spec.route })
+    const record = storeFor(target.store, user)
+    if (target.route)
+      await page.evaluateOnNewDocument(tapThrough, { origin, record, taps: target.taps, route: target.route })
     if (record) {
       // The first visit fills the store; the measured starts find it.
       await page.goto(url, { waitUntil: 'load' })
@@ -301,7 +303,7 @@ async function measurePage(browser, spec, origins, user, runs, config) {
         window.__tskReached === true,
         window.__tskLcp ?? null,
       ])
-      if (result?.lhr) results.push({ ...figures(result.lhr), reached: !spec.route || reached, lcpElement })
+      if (result?.lhr) results.push({ ...figures(result.lhr), reached: !target.route || reached, lcpElement })
     }
   } finally {
     await context.close().catch(() => {})
@@ -340,10 +342,10 @@ function printTable(rows) {
   console.log('')
   console.log('| page | performance | LCP | bytes transferred | accessibility |')
   console.log('|---|---|---|---|---|')
-  for (const { spec, s } of rows) {
-    const floor = !spec.route
+  for (const { target, s } of rows) {
+    const floor = !target.route
     const cells = [
-      spec.name,
+      target.name,
       s.performance === null ? '—' : String(Math.round(s.performance)),
       s.lcp === null ? 'no LCP' : seconds(s.lcp),
       s.bytes === null ? '—' : kB(s.bytes),
@@ -355,17 +357,17 @@ function printTable(rows) {
 
 function printDetails(rows) {
   console.log('')
-  for (const { spec, s } of rows) {
-    console.log(`${spec.name}: ${spec.how}`)
+  for (const { target, s } of rows) {
+    console.log(`${target.name}: ${target.how}`)
     const m = s.middle
     const notes = [`${s.runs} runs`, `${Math.round(s.requests ?? 0)} requests`]
     if (s.cls !== null) notes.push(`CLS ${s.cls.toFixed(3)}`)
-    if (spec.route && s.reached < s.runs) notes.push(`screen reached in ${s.reached} of ${s.runs} runs`)
+    if (target.route && s.reached < s.runs) notes.push(`screen reached in ${s.reached} of ${s.runs} runs`)
     if (s.lcpMissing) notes.push(`${s.lcpMissing} runs without an LCP`)
     console.log(`  ${notes.join(', ')}`)
     if (!m) continue
     console.log(`  LCP element (as the page saw it): ${m.lcpElement ?? 'none'}`)
-    if (spec.route) console.log(`  failing accessibility audits: ${m.failing.join(', ') || 'none'}`)
+    if (target.route) console.log(`  failing accessibility audits: ${m.failing.join(', ') || 'none'}`)
     console.log(`  biggest transfers: ${m.biggest.join(', ')}`)
     if (m.warning) console.log(`  Lighthouse: ${m.warning}`)
   }
@@ -373,25 +375,25 @@ function printDetails(rows) {
 
 /** The goals beside the figures; true when all are met. */
 function printGoals(rows) {
-  const by = Object.fromEntries(rows.map(({ spec, s }) => [spec.key, s]))
+  const by = Object.fromEntries(rows.map(({ target, s }) => [target.key, s]))
   const floorLcp = by.floorBr?.lcp ?? null
   const lcpLimit = floorLcp === null ? null : floorLcp * GOALS.lcpOverFloor
   const checks = []
-  for (const { spec, s } of rows) {
-    if (!spec.route) continue
+  for (const { target, s } of rows) {
+    if (!target.route) continue
     const reached = s.reached === s.runs && s.runs > 0
     checks.push([
-      `${spec.name}: performance >= ${GOALS.performance}`,
+      `${target.name}: performance >= ${GOALS.performance}`,
       reached && s.performance !== null && s.performance >= GOALS.performance,
       s.performance === null ? 'none' : String(Math.round(s.performance)),
     ])
     checks.push([
-      `${spec.name}: accessibility ${GOALS.accessibility}`,
+      `${target.name}: accessibility ${GOALS.accessibility}`,
       reached && s.accessibility !== null && s.accessibility >= GOALS.accessibility,
       s.accessibility === null ? 'none' : String(Math.round(s.accessibility)),
     ])
     checks.push([
-      `${spec.name}: LCP <= ${GOALS.lcpOverFloor}x the compressed floor's` +
+      `${target.name}: LCP <= ${GOALS.lcpOverFloor}x the compressed floor's` +
         (lcpLimit === null ? '' : ` (${seconds(lcpLimit)})`),
       reached && s.lcp !== null && lcpLimit !== null && s.lcp <= lcpLimit,
       s.lcp === null ? 'no LCP' : seconds(s.lcp),
@@ -464,14 +466,14 @@ async function main() {
         ` median of ${opts.runs} runs; app from the stand-in at ${app.url}`,
     )
     const rows = []
-    for (const spec of opts.pages) {
-      process.stdout.write(`measuring ${spec.name} ...\n`)
+    for (const target of opts.pages) {
+      process.stdout.write(`measuring ${target.name} ...\n`)
       try {
-        const results = await measurePage(browser, spec, origins, seeded.user, opts.runs, config)
-        rows.push({ spec, s: summarise(results) })
+        const results = await measurePage(browser, target, origins, seeded.user, opts.runs, config)
+        rows.push({ target, s: summarise(results) })
       } catch (error) {
-        console.error(`  ${spec.name} failed: ${firstLine(error)}`)
-        rows.push({ spec, s: summarise([]) })
+        console.error(`  ${target.name} failed: ${firstLine(error)}`)
+        rows.push({ target, s: summarise([]) })
       }
     }
     printTable(rows)
