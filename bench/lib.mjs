@@ -1,6 +1,6 @@
 // What the browser benchmarks share: the Chromium to drive and its flags, the phone they emulate,
 // option parsing, the builds of the app and of a bare page, and the servers on 127.0.0.1.
-import { existsSync, mkdtempSync, readFileSync, statSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { createServer } from 'node:http'
 import { tmpdir } from 'node:os'
 import { extname, join, normalize, resolve, sep } from 'node:path'
@@ -140,6 +140,18 @@ export function tempDir(tempDirs, prefix) {
   const dir = mkdtempSync(join(tmpdir(), prefix))
   tempDirs.push(dir)
   return dir
+}
+
+/** A list for `tempDir`, whose folders are removed when the run is interrupted. */
+export function tempDirList() {
+  const tempDirs = []
+  for (const signal of ['SIGINT', 'SIGTERM']) {
+    process.once(signal, () => {
+      for (const dir of tempDirs) rmSync(dir, { recursive: true, force: true })
+      process.exit(130)
+    })
+  }
+  return tempDirs
 }
 
 // ---- serving -----------------------------------------------------------------

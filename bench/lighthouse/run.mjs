@@ -24,10 +24,12 @@ import {
   firstLine,
   median,
   parseOptions,
+  printGoals,
   serveCompressed,
   serveStatic,
   startStandIn,
   tempDir,
+  tempDirList,
 } from '../lib.mjs'
 
 const bareRoot = resolve(import.meta.dirname, '../start/bare')
@@ -374,7 +376,7 @@ function printDetails(rows) {
 }
 
 /** The goals beside the figures; true when all are met. */
-function printGoals(rows) {
+function printAppGoals(rows) {
   const by = Object.fromEntries(rows.map(({ target, s }) => [target.key, s]))
   const floorLcp = by.floorBr?.lcp ?? null
   const lcpLimit = floorLcp === null ? null : floorLcp * GOALS.lcpOverFloor
@@ -410,13 +412,7 @@ function printGoals(rows) {
   bytes('home', GOALS.homeReturningBytes, 'home tab bytes, returning start')
   bytes('firstStart', GOALS.firstStartBytes, 'first start bytes, reference lists included')
   console.log('')
-  console.log('goals (app):')
-  let all = true
-  for (const [goal, met, figure] of checks) {
-    console.log(`  ${met ? 'met ' : 'MISS'} ${goal}: ${figure}`)
-    if (!met) all = false
-  }
-  return all
+  return printGoals(checks)
 }
 
 // ---- main --------------------------------------------------------------------
@@ -432,13 +428,7 @@ async function seedUser(app, load, out) {
 
 async function main() {
   const opts = options()
-  const tempDirs = []
-  for (const signal of ['SIGINT', 'SIGTERM']) {
-    process.once(signal, () => {
-      for (const dir of tempDirs) rmSync(dir, { recursive: true, force: true })
-      process.exit(130)
-    })
-  }
+  const tempDirs = tempDirList()
   const closers = []
   let browser
   let met = false
@@ -478,7 +468,7 @@ async function main() {
     }
     printTable(rows)
     printDetails(rows)
-    met = printGoals(rows)
+    met = printAppGoals(rows)
   } finally {
     await browser?.close().catch(() => {})
     for (const close of closers) await Promise.resolve(close()).catch(() => {})

@@ -28,6 +28,7 @@ import {
   serveStatic,
   startStandIn,
   tempDir,
+  tempDirList,
 } from '../lib.mjs'
 
 const bareRoot = resolve(import.meta.dirname, 'bare')
@@ -308,13 +309,7 @@ function summary(name, results) {
 
 async function main() {
   const opts = options()
-  const tempDirs = []
-  for (const signal of ['SIGINT', 'SIGTERM']) {
-    process.once(signal, () => {
-      for (const dir of tempDirs) rmSync(dir, { recursive: true, force: true })
-      process.exit(130)
-    })
-  }
+  const tempDirs = tempDirList()
   const closers = []
   let browser
   let failed = false
