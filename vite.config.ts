@@ -10,6 +10,7 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { fileURLToPath, URL } from 'node:url'
 import { VitePWA } from 'vite-plugin-pwa'
 import { appIcons, subsetIcons } from './scripts/iconFont.mjs'
+import { RESERVED_PREFIXES } from './server/reservedPaths'
 
 /** The launch screens and the Vant parts they draw with: one chunk, loaded at every start. */
 const LAUNCH_CHUNK = 'launch'
@@ -261,8 +262,8 @@ const FIRST_PICTURES = [
   ...['home_banner_bg', 'huowu', 'bao', 'add', 'wenhao', 'zsfj', 'zsgt'].map((name) => `img/${name}.png`),
 ].map((file) => `/static/${file}`)
 
-/** Paths the service worker leaves alone (the server's reserved prefixes): never the app shell. */
-const NOT_THE_APP = /^\/(api|push|provider|dev|uploads|update|lifecheck|t)(\/|$)/
+/** Paths the service worker leaves alone: the server's own prefixes and its providers' pages. */
+const NOT_THE_APP = new RegExp(`^(${[...RESERVED_PREFIXES, '/provider'].join('|')})(/|$)`)
 
 /**
  * Installable, with a start that needs no network: the manifest and a service worker that
@@ -295,7 +296,7 @@ function installable(): Plugin[] {
       // Pictures by URL: the server may pick their format by what the browser accepts.
       additionalManifestEntries: FIRST_PICTURES.map((url) => ({ url, revision: null })),
       navigateFallback: 'index.html',
-      navigateFallbackDenylist: [NOT_THE_APP, /^\/(static|image)\//],
+      navigateFallbackDenylist: [NOT_THE_APP],
       skipWaiting: false,
       clientsClaim: false,
       cleanupOutdatedCaches: true,

@@ -7,18 +7,7 @@ import { Artwork, type Picture } from '../artwork'
 import { matchesTag } from '../etag'
 import { parseMapQuery, renderMap } from '../map'
 
-/** Path prefixes that never fall back to the client's index.html. */
-export const RESERVED_PREFIXES = [
-  '/api',
-  '/update',
-  '/push',
-  '/uploads',
-  '/static',
-  '/image',
-  '/dev',
-  '/lifecheck',
-  '/t',
-]
+export { RESERVED_PREFIXES, isReserved } from '../reservedPaths'
 
 /** Voice clips by the extension the upload gave them, served with their standard types. */
 const SOUND_TYPES: Record<string, string> = {
@@ -28,10 +17,6 @@ const SOUND_TYPES: Record<string, string> = {
   wav: 'audio/wav',
   weba: 'audio/webm',
   ogg: 'audio/ogg',
-}
-
-export function isReserved(path: string): boolean {
-  return RESERVED_PREFIXES.some((p) => path === p || path.startsWith(`${p}/`))
 }
 
 export async function fileRoutes(app: FastifyInstance, options: { uploadsDir: string; clientDir: string }) {
