@@ -9,9 +9,9 @@ const clientDir = process.env.E2E_CLIENT_DIR
 
 /** A file of the built page itself: the document, its scripts, styles, fonts, and what it links (the tab icon). */
 const pageFile = (path: string) =>
-  path === '/' ||
-  existsSync(join(clientDir, decodeURIComponent(path))) ||
-  readFileSync(join(clientDir, 'index.html'), 'utf8').includes(`"${path}"`)
+  path === '/' || existsSync(join(clientDir, decodeURIComponent(path))) || pageHtml().includes(`"${path}"`)
+let html: string | undefined
+const pageHtml = () => (html ??= readFileSync(join(clientDir, 'index.html'), 'utf8'))
 
 describe('consent before collection', () => {
   let stack: Stack
