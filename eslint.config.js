@@ -73,6 +73,17 @@ export default defineConfigWithVueTs(
     rules: { 'no-restricted-globals': ['error', ...fence.filter(({ name }) => name !== 'window')] },
   },
   {
+    // The app checks with the tree-shaken schema build; the full one costs every start its size.
+    files: ['src/**/*.{ts,vue}'],
+    ignores: ['src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: [{ name: 'zod', message: "Import the app's schemas from 'zod/mini'." }] },
+      ],
+    },
+  },
+  {
     files: [
       'server/**/*.ts',
       'scripts/**/*.{js,mjs}',

@@ -2,8 +2,9 @@
 // of the app's screens served by the stand-in, beside the bare Vant page of bench/start (navigation
 // bar, tabs, 20 cells, tab bar) served with and without compression, all in one run.
 //
-//   node bench/lighthouse/run.mjs [--runs N] [--pages KEY,...] [--no-build | --app-dir DIR]
+//   node bench/lighthouse/run.mjs [--runs N] [--pages KEY,...] [--save DIR] [--no-build | --app-dir DIR]
 //
+// --save writes each run's whole report to DIR as <page>-<run>.json, for a closer look.
 // --pages measures only some pages (keys: floorBr floorRaw home orderForm search legal wallet
 // firstStart; the compressed floor is always measured, as the LCP goal's measure).
 // Lighthouse 12 in Debian's Chromium (through puppeteer-core, no browser download): mobile form
@@ -13,8 +14,8 @@
 // a script put on each new document can also tap through from home, as a user would. Prints the table, the goals beside the figures, and per page the failing
 // accessibility audits (id and node count), the largest contentful paint's element and the
 // biggest transfers.
-import { readFileSync, rmSync } from 'node:fs'
-import { resolve } from 'node:path'
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
 import {
   LAUNCH_ARGS,
   appClient,
@@ -51,8 +52,8 @@ const GOALS = {
 
 function options() {
   return parseOptions(
-    'usage: node bench/lighthouse/run.mjs [--runs N] [--pages KEY,...] [--no-build | --app-dir DIR]',
-    { runs: { type: 'string', default: '5' }, pages: { type: 'string' } },
+    'usage: node bench/lighthouse/run.mjs [--runs N] [--pages KEY,...] [--save DIR] [--no-build | --app-dir DIR]',
+    { runs: { type: 'string', default: '5' }, pages: { type: 'string' }, save: { type: 'string' } },
     (parsed, usage) => {
       parsed.runs = Number(parsed.runs)
       if (!Number.isInteger(parsed.runs) || parsed.runs < 1)
@@ -273,7 +274,7 @@ function figures(lhr) {
   }
 }
 
-async function measurePage(browser, target, origins, user, runs, config) {
+async function measurePage(browser, target, origins, user, runs, config, saveDir) {
   const { default: lighthouse } = await import('lighthouse')
   // A screen that opens directly is measured at its own address.
   const url = target.opened
@@ -305,6 +306,8 @@ async function measurePage(browser, target, origins, user, runs, config) {
         window.__tskReached === true,
         window.__tskLcp ?? null,
       ])
+      if (result?.lhr && saveDir)
+        writeFileSync(join(saveDir, `${target.key}-${i + 1}.json`), JSON.stringify(result.lhr))
       if (result?.lhr) results.push({ ...figures(result.lhr), reached: !target.route || reached, lcpElement })
     }
   } finally {
@@ -433,6 +436,7 @@ async function main() {
   let browser
   let met = false
   try {
+    if (opts.save) mkdirSync(opts.save, { recursive: true })
     const clientDir = await appClient(opts, tempDirs, 'tsk-lh-app-')
     console.log('building the floor page ...')
     const floorDir = await buildBare(
@@ -459,7 +463,7 @@ async function main() {
     for (const target of opts.pages) {
       process.stdout.write(`measuring ${target.name} ...\n`)
       try {
-        const results = await measurePage(browser, target, origins, seeded.user, opts.runs, config)
+        const results = await measurePage(browser, target, origins, seeded.user, opts.runs, config, opts.save)
         rows.push({ target, s: summarise(results) })
       } catch (error) {
         console.error(`  ${target.name} failed: ${firstLine(error)}`)

@@ -1,6 +1,6 @@
 // The push client ($T): one socket to the push server, bound to the signed-in user,
 // kept alive by a heartbeat and reconnected while a user is signed in.
-import { z } from 'zod'
+import { z } from 'zod/mini'
 import { BOUND_TEXT, HEARTBEAT_TEXT, type TokenBindFrame } from '../api'
 import type { AppConfig } from '../config'
 import type { Platform, SocketConnection } from '../platform/types'
@@ -253,11 +253,11 @@ export class SocketClient {
 
 // ---- incoming pushes -----------------------------------------------------------------
 
-const numLike = z.union([z.number().finite(), z.string()])
+const numLike = z.union([z.number(), z.string()])
 /** A text the banner shows; a number reads as its digits. */
-const textLike = z.union([z.string(), z.number().finite().transform(String)])
+const textLike = z.union([z.string(), z.pipe(z.number(), z.transform(String))])
 /** A field of the wrong form is left out, like a missing one. */
-const loose = <T extends z.ZodType>(schema: T) => schema.optional().catch(undefined)
+const loose = <T extends z.ZodMiniType>(schema: T) => z.catch(z.optional(schema), undefined)
 
 const pushedChat = z.object({
   id: loose(numLike),
@@ -270,14 +270,14 @@ const pushedChat = z.object({
   image_url: loose(textLike),
   latitude: loose(numLike),
   longitude: loose(numLike),
-  A_info: loose(z.object({ avatar: textLike.catch(''), username: textLike.catch('') })),
-  createtime: loose(z.number().finite()),
+  A_info: loose(z.object({ avatar: z.catch(textLike, ''), username: z.catch(textLike, '') })),
+  createtime: loose(z.number()),
 })
 
 const pushFrame = z.discriminatedUnion('type', [
   z.object({ type: z.literal('order'), data: numLike }),
   // Chat data that is no record still shows its (empty) banner.
-  z.object({ type: z.literal('chat'), data: pushedChat.catch({}) }),
+  z.object({ type: z.literal('chat'), data: z.catch(pushedChat, {}) }),
 ])
 
 /** What the app acts on of a push frame. */
@@ -291,7 +291,7 @@ export function decodePush(text: string): IncomingPush | undefined {
   } catch {
     return undefined
   }
-  const frame = pushFrame.safeParse(value)
+  const frame = z.safeParse(pushFrame, value)
   return frame.success ? frame.data : undefined
 }
 

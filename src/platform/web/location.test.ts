@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { currentPosition, toGcj02 } from './location'
+import { toGcj02 } from './gcj02'
+import { currentPosition } from './location'
 
 function geolocation(answer: {
   coords?: { latitude: number; longitude: number }

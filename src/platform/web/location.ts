@@ -1,17 +1,10 @@
 // The phone's position from the browser's geolocation, turned from WGS-84 into the GCJ-02
 // coordinates the app and its servers speak.
-import gcoord from 'gcoord'
 import type { PermissionUse, Picked, Position } from '../types'
 import type { PurposeGate } from './purposes'
 
 /** How long a position may take before the lookup gives up. */
 export const POSITION_TIMEOUT_MS = 10000
-
-/** WGS-84 longitude and latitude to GCJ-02 (outside China the two are the same). */
-export function toGcj02(longitude: number, latitude: number): Position {
-  const [lng, lat] = gcoord.transform([longitude, latitude], gcoord.WGS84, gcoord.GCJ02)
-  return { longitude: lng, latitude: lat }
-}
 
 export const POSITION_REFUSED = '未获得定位权限'
 
@@ -23,9 +16,15 @@ export async function currentPosition(
   if (!geolocation) return { ok: false, cancelled: false, error: '当前设备不支持定位' }
   if (gate && !(await gate.ask('location', use)))
     return { ok: false, cancelled: true, error: POSITION_REFUSED }
+  // The conversion's code is loaded beside the lookup, on the first use.
+  const converting = import('./gcj02')
   return new Promise((resolve) => {
     geolocation.getCurrentPosition(
-      ({ coords }) => resolve({ ok: true, value: toGcj02(coords.longitude, coords.latitude) }),
+      ({ coords }) =>
+        void converting.then(
+          ({ toGcj02 }) => resolve({ ok: true, value: toGcj02(coords.longitude, coords.latitude) }),
+          () => resolve({ ok: false, cancelled: false, error: '定位失败' }),
+        ),
       (error) =>
         resolve({
           ok: false,

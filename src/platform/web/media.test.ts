@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ImagePickOptions } from '../types'
 import { createBackRouter, type BackRouter } from './back'
 import { createFileRegistry, type FileRegistry } from './files'
-import { createMedia, jpegQuality, PICK_FOCUS_GRACE_MS } from './media'
+import { createMedia, jpegQuality, lazyRecorder, PART_FAILED_TEXT, PICK_FOCUS_GRACE_MS } from './media'
 
 const photo = (name: string) => new File([`bytes of ${name}`], name, { type: 'image/jpeg' })
 
@@ -233,5 +233,26 @@ describe('picture viewer', () => {
     expect(appBack).toHaveBeenCalledTimes(1)
     back.dispose()
     vi.useRealTimers()
+  })
+})
+
+describe('voice recorder loaded on first use', () => {
+  it('keeps the order of calls made while it loads, and tries again after a failed load', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const calls: string[] = []
+    const real = {
+      start: async () => (calls.push('start'), { ok: true as const, value: null }),
+      stop: async () => (calls.push('stop'), { ok: false as const, cancelled: true }),
+    }
+    const load = vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(real)
+    const recorder = lazyRecorder(load)
+
+    expect(await recorder.start()).toEqual({ ok: false, cancelled: false, error: PART_FAILED_TEXT })
+    const started = recorder.start()
+    const stopped = recorder.stop()
+    expect(await started).toEqual({ ok: true, value: null })
+    expect(await stopped).toEqual({ ok: false, cancelled: true })
+    expect(calls).toEqual(['start', 'stop'])
+    expect(load).toHaveBeenCalledTimes(2)
   })
 })

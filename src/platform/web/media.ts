@@ -11,11 +11,10 @@ import type {
   VideoRecordOptions,
 } from '../types'
 import type { BackRouter } from './back'
-import { browserCamera, type WebCamera } from './camera'
+import type { WebCamera } from './camera'
 import type { FileRegistry } from './files'
 import { lazyPart } from './lazy'
 import type { PurposeGate } from './purposes'
-import { browserRecorder } from './recorder'
 
 export const NOT_OPEN = '未开放'
 /** The answer of a facility this release does not have. */
@@ -75,12 +74,36 @@ function loadImage(win: Window & typeof globalThis, url: string): Promise<HTMLIm
   })
 }
 
+/** Said when the camera's or the recorder's code cannot be loaded (offline on a first use). */
+export const PART_FAILED_TEXT = '功能加载失败，请检查网络后重试'
+
+/** The voice recorder, its code loaded on the first start or stop; calls keep their order. */
+export function lazyRecorder(load: () => Promise<AudioRecorder>): AudioRecorder {
+  let recorder: Promise<AudioRecorder> | undefined
+  const call = async <T>(use: (real: AudioRecorder) => Promise<Picked<T>>): Promise<Picked<T>> => {
+    let real: AudioRecorder
+    try {
+      real = await (recorder ??= load())
+    } catch (error) {
+      recorder = undefined
+      console.error('the voice recorder did not load', error)
+      return { ok: false, cancelled: false, error: PART_FAILED_TEXT }
+    }
+    return use(real)
+  }
+  return { start: () => call((real) => real.start()), stop: () => call((real) => real.stop()) }
+}
+
 export function createMedia(deps: MediaDeps): WebMedia {
   const { win, files, back } = deps
   const doc = win.document
   const viewer = lazyPart(deps.importViewer ?? (() => import('./viewer')))
-  // Built on first use: one camera overlay at a time.
-  let camera: WebCamera | undefined
+  // Loaded and built on first use: one camera overlay at a time.
+  let camera: Promise<WebCamera> | undefined
+  const openCamera = () =>
+    (camera ??= import('./camera').then(({ browserCamera }) =>
+      browserCamera(win, files, back, deps.purposes),
+    ))
   // Only one picker shows at a time: a pick still waiting when the next opens was closed unseen.
   let waitingPick: (() => void) | undefined
 
@@ -218,8 +241,20 @@ export function createMedia(deps: MediaDeps): WebMedia {
     previewImages,
     recordVideo:
       deps.recordVideo ??
-      ((options) => (camera ??= browserCamera(win, files, back, deps.purposes)).recordVideo(options)),
-    recorder: deps.recorder ?? browserRecorder(win, files, deps.purposes),
+      (async (options) => {
+        try {
+          return await (await openCamera()).recordVideo(options)
+        } catch (error) {
+          camera = undefined
+          console.error('the camera did not load', error)
+          return { ok: false, cancelled: false, error: PART_FAILED_TEXT }
+        }
+      }),
+    recorder:
+      deps.recorder ??
+      lazyRecorder(() =>
+        import('./recorder').then(({ browserRecorder }) => browserRecorder(win, files, deps.purposes)),
+      ),
     playAudio,
     preload: () => viewer.load().then(() => undefined),
   }
