@@ -73,13 +73,21 @@ export default defineConfigWithVueTs(
     rules: { 'no-restricted-globals': ['error', ...fence.filter(({ name }) => name !== 'window')] },
   },
   {
-    // The app checks with the tree-shaken schema build; the full one costs every start its size.
+    // Imports that would bring whole libraries: the full schema build, every Vant component.
     files: ['src/**/*.{ts,vue}'],
     ignores: ['src/**/*.test.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
         { paths: [{ name: 'zod', message: "Import the app's schemas from 'zod/mini'." }] },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        {
+          // Loaded on demand, the library's index brings every component along.
+          selector: "ImportExpression[source.value='vant']",
+          message: "Load the one component, e.g. import('vant/es/dialog').",
+        },
       ],
     },
   },

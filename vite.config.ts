@@ -12,16 +12,14 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { appIcons, subsetIcons } from './scripts/iconFont.mjs'
 import { RESERVED_PREFIXES } from './server/reservedPaths'
 
-/** The launch screens and the Vant parts they draw with: one chunk, loaded at every start. */
-const LAUNCH_CHUNK = 'launch'
-const LAUNCH_MODULES =
-  /[\\/]src[\\/]pages[\\/]ad[\\/]|[\\/]node_modules[\\/](@vant[\\/]use|vant[\\/]es[\\/](utils|composables|locale|swipe|swipe-item|loading))[\\/]/
-
-/** The home tab, shown on every returning start, with its own code and the Vant parts it draws with. */
-const HOME_CHUNK = 'home'
-const HOME_PAGE = /[\\/]src[\\/]pages[\\/]index[\\/]index\.vue$/
-/** The pull-down refresh that the home tab shows in, loaded beside it by the runtime. */
-const HOME_EXTRA = /[\\/]src[\\/]runtime[\\/]PullRefresh\.vue$/
+/**
+ * The screens every start shows (the launch judge, the loading screen, the home tab) and the
+ * pull-down refresh the home tab shows in: they come in the entry's own file.
+ */
+const START_PAGES =
+  /[\\/]src[\\/](?:pages[\\/](?:ad[\\/]index|ad[\\/]guide[\\/]judge|index[\\/]index)|runtime[\\/]PullRefresh)\.vue$/
+/** The group of the start's modules; holding the entry module, it becomes the entry chunk. */
+const START_CHUNK = 'index'
 
 /**
  * Vant's index re-exports every component and what a module takes from it is tree-shaken, so the
@@ -47,48 +45,6 @@ function chunkGraph(bundle: Bundle, root: (chunk: OutputChunk) => boolean): Map<
 }
 
 const isEntry = (chunk: OutputChunk) => chunk.isEntry
-const isLaunch = (chunk: OutputChunk) => chunk.name === LAUNCH_CHUNK
-
-/**
- * Every start needs the launch chunk: the page asks for it (its code, the chunks it imports and
- * its styles) beside the entry instead of after it.
- */
-function preloadLaunchChunk(): Plugin {
-  let base = '/'
-  return {
-    name: 'tsk-preload-launch',
-    apply: 'build',
-    configResolved(config) {
-      base = config.base
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        if (!ctx.bundle) return []
-        const entry = chunkGraph(ctx.bundle, isEntry)
-        const entryStyles = new Set(
-          [...entry.values()].flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]),
-        )
-        const launch = [...chunkGraph(ctx.bundle, isLaunch).values()].filter((c) => !entry.has(c.fileName))
-        const styles = new Set(launch.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]))
-        return [
-          ...[...styles]
-            .filter((href) => !entryStyles.has(href))
-            .map((href) => ({
-              tag: 'link',
-              attrs: { rel: 'stylesheet', crossorigin: true, href: base + href },
-              injectTo: 'head' as const,
-            })),
-          ...launch.map((chunk) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: base + chunk.fileName },
-            injectTo: 'head' as const,
-          })),
-        ]
-      },
-    },
-  }
-}
 
 /** Vant's icon styles: their @font-face carries the font inline and a copy on an outside host. */
 const VANT_ICON_CSS = /[\\/]node_modules[\\/]vant[\\/](?:es|lib)[\\/]icon[\\/]index\.css(?:\?.*)?$/
@@ -147,46 +103,37 @@ function localIconFont(fontDir = ICON_FONT_DIR, root = fileURLToPath(new URL('.'
 }
 
 /**
- * The home tab's modules, found from the module graph once it is built: the page and everything it
- * imports statically that the start (the entry and the launch chunk) does not already bring. They
- * load as one chunk with one style file, not thirty files that queue behind one another.
+ * The start's modules, found from the module graph once it is built: the entry, the start's
+ * screens and everything they import statically. They load as one file with one style file, not
+ * forty files that queue behind one another on the phone's few connections.
  */
-function homeChunk(): { plugin: Plugin; test: (id: string) => boolean } {
+function startChunk(): { plugin: Plugin; test: (id: string) => boolean } {
   const members = new Set<string>()
   const plugin: Plugin = {
-    name: 'tsk-home-chunk',
+    name: 'tsk-start-chunk',
     apply: 'build',
     buildEnd() {
       members.clear()
-      const ids = [...this.getModuleIds()]
-      const staticGraph = (roots: string[]) => {
-        const seen = new Set<string>()
-        const walk = (id: string) => {
-          if (seen.has(id) || VANT_BARREL.test(id)) return
-          seen.add(id)
-          const component = VANT_STYLE.exec(id)
-          if (component) walk(id.slice(0, component.index) + component[1] + 'index.mjs')
-          for (const next of this.getModuleInfo(id)?.importedIds ?? []) walk(next)
-        }
-        roots.forEach(walk)
-        return seen
+      const walk = (id: string) => {
+        if (members.has(id) || VANT_BARREL.test(id)) return
+        members.add(id)
+        const component = VANT_STYLE.exec(id)
+        if (component) walk(id.slice(0, component.index) + component[1] + 'index.mjs')
+        for (const next of this.getModuleInfo(id)?.importedIds ?? []) walk(next)
       }
-      const start = staticGraph(
-        ids.filter((id) => this.getModuleInfo(id)?.isEntry || LAUNCH_MODULES.test(id)),
-      )
-      for (const id of staticGraph(ids.filter((id) => HOME_PAGE.test(id) || HOME_EXTRA.test(id))))
-        if (!start.has(id) && !LAUNCH_MODULES.test(id)) members.add(id)
+      for (const id of this.getModuleIds())
+        if (this.getModuleInfo(id)?.isEntry || START_PAGES.test(id)) walk(id)
     },
   }
   return { plugin, test: (id) => members.has(id) }
 }
 
-const home = homeChunk()
+const start = startChunk()
 
 const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n'
 
 /**
- * The start's code (the entry, the launch chunk and what they import) is compiled eagerly, off the
+ * The start's code (the entry and the chunks it imports) is compiled eagerly, off the
  * main thread while it streams in (Chromium's explicit compile hints), instead of function by
  * function as the start calls it. The hint must open the file; source maps move down by its line.
  */
@@ -198,8 +145,7 @@ function compileHints(): Plugin {
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
-        const start = new Map([...chunkGraph(bundle, isEntry), ...chunkGraph(bundle, isLaunch)])
-        for (const chunk of start.values()) {
+        for (const chunk of chunkGraph(bundle, isEntry).values()) {
           chunk.code = COMPILE_HINT + chunk.code
           const map = bundle[`${chunk.fileName}.map`]
           if (map?.type === 'asset' && typeof map.source === 'string') {
@@ -274,7 +220,8 @@ const NOT_THE_APP = new RegExp(`^(${[...RESERVED_PREFIXES, '/provider'].join('|'
 function installable(): Plugin[] {
   return VitePWA({
     registerType: 'prompt',
-    injectRegister: 'script',
+    // The app registers the worker itself, once its first screen is up (src/platform/web).
+    injectRegister: false,
     includeAssets: ['icons/*.png'],
     manifest: {
       name: '途捎客',
@@ -319,9 +266,8 @@ export default defineConfig({
   plugins: [
     localIconFont(),
     vue(),
-    home.plugin,
+    start.plugin,
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
-    preloadLaunchChunk(),
     compileHints(),
     precompress(),
     installable(),
@@ -337,11 +283,7 @@ export default defineConfig({
       output: {
         codeSplitting: {
           includeDependenciesRecursively: false,
-          // The launch screens and the Vant parts they draw with load as one chunk, not a dozen.
-          groups: [
-            { name: LAUNCH_CHUNK, test: LAUNCH_MODULES },
-            { name: HOME_CHUNK, test: home.test },
-          ],
+          groups: [{ name: START_CHUNK, test: start.test }],
         },
       },
     },

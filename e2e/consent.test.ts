@@ -83,6 +83,15 @@ describe('consent before collection', () => {
     const paths = requests.map((r) => r.path)
     for (const path of ['/api/init/weizhi', '/api/init/getseat', '/api/init', '/update/index/app_down_info'])
       expect(paths).toContain(path)
+
+    // Home then offers care mode once, in a named dialog that "暂不开启" closes for good.
+    const offer = page.getByRole('dialog', { name: '开启长辈模式？' })
+    await offer.waitFor()
+    await checkA11y('care mode offer')
+    await offer.getByRole('button', { name: '暂不开启' }).click()
+    await offer.waitFor({ state: 'detached' })
+    expect(await page.evaluate(() => document.documentElement.classList.contains('tsk-care'))).toBe(false)
+    expect(await page.evaluate(() => localStorage.getItem('tsk_care_offered'))).toBe('true')
     expect(errors).toEqual([])
   })
 

@@ -12,17 +12,26 @@ import { hasConsent } from './common/consent'
 import { watch } from 'vue'
 import { createClient } from './app'
 import { preloadPages } from './runtime/lazyParts'
+import { parseUrl } from './runtime/query'
 import { ENTRY_ROUTE, LAUNCH_ROUTES, routeFrom, routes, routeTo } from './runtime/routes'
 
 // The display mode is on the root before anything paints; the platform's store is this same storage.
+const bootStore = createLocalStore(browserStorage(window))
 const theme = createTheme({
-  store: createLocalStore(browserStorage(window)),
+  store: bootStore,
   doc: window.document,
   media: window.matchMedia(DARK_QUERY),
 })
 
-/** The screens of every start: they load while the platform opens, not one after the other. */
-const LAUNCH_SCREENS: readonly string[] = [ENTRY_ROUTE, routeTo.guide(), routeTo.loading()]
+/**
+ * The screens of a start: they load while the platform opens, not one after the other. The guide
+ * is only for a start that has not finished it.
+ */
+const LAUNCH_SCREENS: readonly string[] = [
+  ENTRY_ROUTE,
+  routeTo.loading(),
+  ...(bootStore.get('launchFlag') === true ? [] : [routeTo.guide()]),
+]
 /** The update check of a start that skips the launch screens, as late as theirs. */
 const UPDATE_CHECK_DELAY_MS = 1000
 
@@ -34,6 +43,14 @@ async function start(): Promise<void> {
   const config = bootConfig
   const client = createClient({ platform, config, theme })
   const { runtime, services } = client
+  // Toasts and dialogs load, and the service worker starts, once the first screen past the launch
+  // screens is up, so that they never hold up its first picture.
+  const firstScreen = runtime.onChange((pages) => {
+    const top = pages.at(-1)
+    if (!top || LAUNCH_ROUTES.includes(parseUrl(top.url).path)) return
+    firstScreen()
+    platform.warmUp()
+  })
   runtime.onChange((pages) =>
     platform.address.follow(
       pages.map(({ id, url }) => ({ id, url, address: addressOf(url, BASE, LAUNCH_ROUTES) })),
@@ -60,8 +77,6 @@ async function start(): Promise<void> {
     client.launch()
   }
   offerCareOnHome(client)
-  // Toasts and dialogs load once the launch screen has painted; the picture viewer on first use.
-  platform.warmUp()
 }
 
 void start()
@@ -77,18 +92,16 @@ function offerCareOnHome(client: ReturnType<typeof createClient>): void {
       if (offered || route !== home) return
       offered = true
       queueMicrotask(() => stop())
-      void theme.offerCare(async () => {
-        const [{ showConfirmDialog }] = await Promise.all([import('vant'), import('vant/es/dialog/style')])
-        return showConfirmDialog({
+      // The app's own modal: it has its accessible name, and a back press answers "not now".
+      void theme.offerCare(() =>
+        client.services.$showModal({
           title: '开启长辈模式？',
-          message: '长辈模式使用更大的字体和按钮，看得清、点得准。之后也可以在“设置”中开关。',
-          confirmButtonText: '开启',
-          cancelButtonText: '暂不开启',
-        }).then(
-          () => true,
-          () => false,
-        )
-      })
+          concent: '长辈模式使用更大的字体和按钮，看得清、点得准。之后也可以在“设置”中开关。',
+          confirmVal: '开启',
+          cancelVal: '暂不开启',
+          backOff: true,
+        }),
+      )
     },
     { immediate: true },
   )

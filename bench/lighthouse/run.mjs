@@ -6,7 +6,7 @@
 //
 // --save writes each run's whole report to DIR as <page>-<run>.json, for a closer look.
 // --pages measures only some pages (keys: floorBr floorRaw home orderForm search legal wallet
-// firstStart; the compressed floor is always measured, as the LCP goal's measure).
+// firstStart firstHome; the compressed floor is always measured, as the LCP goal's measure).
 // Lighthouse 12 in Debian's Chromium (through puppeteer-core, no browser download): mobile form
 // factor, simulated slow 4G (150 ms RTT, 1.6 Mbps down), CPU slowed 4x; each figure is the median
 // of N runs (default 5). The HTTP cache is emptied before every run; a returning start keeps the
@@ -131,6 +131,19 @@ const PAGES = [
     route: '/pages/ad/guide/judge',
     taps: [],
     how: 'empty store: the consent dialog of a first start, over the launch screen',
+  },
+  {
+    key: 'firstHome',
+    name: 'app, first start on to the home tab',
+    store: 'none',
+    route: HOME,
+    taps: [
+      { route: '/pages/ad/guide/judge', selector: 'button', text: '同意并继续' },
+      { route: '/pages/ad/guide/guide', selector: 'button', text: '跳过' },
+    ],
+    // Taps within the measured load: its bytes count, its timings do not.
+    bytesOnly: true,
+    how: 'empty store: consent given and the guide skipped, on to the home tab; the bytes of the whole way',
   },
 ]
 
@@ -385,7 +398,7 @@ function printAppGoals(rows) {
   const lcpLimit = floorLcp === null ? null : floorLcp * GOALS.lcpOverFloor
   const checks = []
   for (const { target, s } of rows) {
-    if (!target.route) continue
+    if (!target.route || target.bytesOnly) continue
     const reached = s.reached === s.runs && s.runs > 0
     checks.push([
       `${target.name}: performance >= ${GOALS.performance}`,
@@ -406,14 +419,15 @@ function printAppGoals(rows) {
   }
   const bytes = (key, limit, label) => {
     const value = by[key]?.bytes ?? null
+    const reached = by[key]?.runs > 0 && by[key].reached === by[key].runs
     checks.push([
       `${label} <= ${kB(limit)}`,
-      value !== null && value <= limit,
+      reached && value !== null && value <= limit,
       value === null ? 'none' : kB(value),
     ])
   }
   bytes('home', GOALS.homeReturningBytes, 'home tab bytes, returning start')
-  bytes('firstStart', GOALS.firstStartBytes, 'first start bytes, reference lists included')
+  bytes('firstHome', GOALS.firstStartBytes, 'first start bytes to the home tab, reference lists included')
   console.log('')
   return printGoals(checks)
 }

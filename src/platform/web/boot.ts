@@ -10,13 +10,15 @@ import { signInProviderAddress } from './signin'
 /** The deployment settings of this build, read once for the platform and the app. */
 export const bootConfig = createConfig(import.meta.env, window.location.origin)
 
+/** The app's base path, as the build was made for. */
+export const BASE = import.meta.env.BASE_URL
+
 export const openingPlatform: Promise<WebPlatform> = createWebPlatform({
   providerUrl: providerAddress(bootConfig.appurl),
   signInUrl: signInProviderAddress(bootConfig.appurl),
+  // Only the build has a service worker.
+  worker: import.meta.env.PROD ? { url: `${BASE}sw.js`, scope: BASE } : undefined,
 })
-
-/** The app's base path, as the build was made for. */
-export const BASE = import.meta.env.BASE_URL
 
 /** The address the page was opened or reloaded on: a pasted address opens its screen. */
 export const bootAddress = { pathname: window.location.pathname, search: window.location.search }

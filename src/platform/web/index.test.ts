@@ -96,47 +96,75 @@ describe('web platform', () => {
 describe('warming up what draws on first use', () => {
   afterEach(() => vi.useRealTimers())
 
-  /** A window whose paint timing and idle callbacks the test drives. */
-  function fakeWindow(options: { paintTiming: boolean; idle: boolean }) {
-    let paint: ((list: { getEntriesByName(name: string): unknown[] }) => void) | undefined
+  type Entries = { getEntries(): Array<{ startTime: number }>; getEntriesByName(name: string): unknown[] }
+
+  /** A window whose paint timing (the `types` it reports), frames and idle callbacks the test drives. */
+  function fakeWindow(options: { types: string[]; idle: boolean }) {
+    const observed = new Map<string, (list: Entries) => void>()
     const idle: Array<() => void> = []
+    const frames: Array<() => void> = []
     class Observer {
-      constructor(callback: typeof paint) {
-        if (!options.paintTiming) throw new TypeError('not supported')
-        paint = callback
+      static supportedEntryTypes = options.types
+      constructor(private callback: (list: Entries) => void) {}
+      observe({ type }: { type: string }) {
+        observed.set(type, this.callback)
       }
-      observe() {}
       disconnect() {
-        paint = undefined
+        observed.clear()
       }
     }
     const win = {
       PerformanceObserver: Observer,
+      performance: { now: () => 100 },
       requestIdleCallback: options.idle ? (task: () => void) => idle.push(task) : undefined,
+      requestAnimationFrame: options.idle ? (task: () => void) => frames.push(task) : undefined,
     } as unknown as Window & typeof globalThis
-    const painted = (name: string) => paint?.({ getEntriesByName: (n) => (n === name ? [{}] : []) })
-    return { win, painted, idle }
+    const frame = () => frames.splice(0).forEach((task) => task())
+    const painted = (name: string) =>
+      observed.get('paint')?.({ getEntries: () => [], getEntriesByName: (n) => (n === name ? [{}] : []) })
+    const largest = (startTime: number) =>
+      observed.get('largest-contentful-paint')?.({
+        getEntries: () => [{ startTime }],
+        getEntriesByName: () => [],
+      })
+    return { win, painted, largest, idle, frame }
   }
 
-  it('waits for the first contentful paint, then for an idle moment, and runs once', async () => {
+  it('waits for the largest paint of the screen coming up, then an idle moment, and runs once', async () => {
     vi.useFakeTimers()
-    const { win, painted, idle } = fakeWindow({ paintTiming: true, idle: true })
+    const { win, largest, idle } = fakeWindow({ types: ['paint', 'largest-contentful-paint'], idle: true })
     const task = vi.fn()
     afterFirstPaint(win, task)
-    painted('first-paint')
+    // A paint of the screen before (the loading screen) does not count.
+    largest(40)
     expect(idle).toHaveLength(0)
-    painted('first-contentful-paint')
-    painted('first-contentful-paint')
-    await vi.advanceTimersByTimeAsync(WARM_PAINT_WAIT_MS)
+    largest(120)
+    largest(130)
     expect(idle).toHaveLength(1)
     expect(task).not.toHaveBeenCalled()
     idle[0]()
     expect(task).toHaveBeenCalledTimes(1)
   })
 
+  it('without largest-paint timing, waits for the first contentful paint and the frame after it', async () => {
+    vi.useFakeTimers()
+    const { win, painted, idle, frame } = fakeWindow({ types: ['paint'], idle: true })
+    const task = vi.fn()
+    afterFirstPaint(win, task)
+    painted('first-paint')
+    painted('first-contentful-paint')
+    painted('first-contentful-paint')
+    expect(idle).toHaveLength(0)
+    frame()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(idle).toHaveLength(1)
+    idle[0]()
+    expect(task).toHaveBeenCalledTimes(1)
+  })
+
   it('goes ahead after a while without paint timing or idle callbacks', async () => {
     vi.useFakeTimers()
-    const { win } = fakeWindow({ paintTiming: false, idle: false })
+    const { win } = fakeWindow({ types: [], idle: false })
     const task = vi.fn()
     afterFirstPaint(win, task)
     await vi.advanceTimersByTimeAsync(WARM_PAINT_WAIT_MS - 1)

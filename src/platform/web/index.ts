@@ -24,8 +24,8 @@ export const WARM_IDLE_WAIT_MS = 2000
 export interface WebPlatform extends Platform {
   /**
    * Loads what the messages draw with once the app has painted and the browser is idle, so the
-   * first toast shows at once. Call it after the app has mounted. The picture viewer loads on
-   * first use.
+   * first toast shows at once, and registers the service worker. Call it once the first screen
+   * has come up. The picture viewer loads on first use.
    */
   warmUp(): void
   /** The browser's history and address bar, kept in step with the page stack. */
@@ -42,6 +42,16 @@ export interface WebPlatformOptions {
   providerUrl?: string
   /** The outside-sign-in provider's endpoint that the simulated authorisation asks for codes. */
   signInUrl?: string
+  /** The service worker that keeps the build for an offline start, registered by the warm-up. */
+  worker?: { url: string; scope: string }
+}
+
+/** Registers the service worker; absent on an insecure page and in old browsers. */
+function registerWorker(nav: Navigator, worker: { url: string; scope: string }): void {
+  if (!('serviceWorker' in nav)) return
+  nav.serviceWorker
+    .register(worker.url, { scope: worker.scope })
+    .catch((error: unknown) => console.warn('the offline copy of the app is not kept', error))
 }
 
 function indexedDbOf(win: Window & typeof globalThis): IDBFactory | undefined {
@@ -84,29 +94,48 @@ export function secretsOpeningBehind(opening: Promise<SecretStore>): SecretStore
   }
 }
 
-/** Runs `task` after the page's first contentful paint, in an idle moment. */
+/**
+ * Runs `task` once the screen now coming up has painted its largest element (where the browser
+ * reports it; else after the first contentful paint and the frame after it), in an idle moment.
+ */
 export function afterFirstPaint(win: Window & typeof globalThis, task: () => void): void {
+  const since = win.performance?.now() ?? 0
   let started = false
-  let observer: PerformanceObserver | undefined
-  // Called back only from a timer or the observer, so `deadline` is set by then.
-  const whenIdle = () => {
+  const observers: PerformanceObserver[] = []
+  const whenIdle = () =>
+    typeof win.requestIdleCallback === 'function'
+      ? win.requestIdleCallback(task, { timeout: WARM_IDLE_WAIT_MS })
+      : setTimeout(task, 0)
+  // Called back only from a timer, a frame or an observer, so `deadline` is set by then.
+  const go = (afterFrame: boolean) => {
     if (started) return
     started = true
     clearTimeout(deadline)
-    observer?.disconnect()
-    if (typeof win.requestIdleCallback === 'function')
-      win.requestIdleCallback(task, { timeout: WARM_IDLE_WAIT_MS })
-    else setTimeout(task, 0)
+    for (const observer of observers) observer.disconnect()
+    if (afterFrame && typeof win.requestAnimationFrame === 'function')
+      win.requestAnimationFrame(() => setTimeout(whenIdle, 0))
+    else whenIdle()
   }
-  const deadline = setTimeout(whenIdle, WARM_PAINT_WAIT_MS)
-  try {
-    observer = new win.PerformanceObserver((list) => {
-      if (list.getEntriesByName('first-contentful-paint').length) whenIdle()
-    })
-    observer.observe({ type: 'paint', buffered: true })
-  } catch {
-    // No paint timing here: the deadline stands in for it.
+  const deadline = setTimeout(() => go(false), WARM_PAINT_WAIT_MS)
+  const watch = (type: string, painted: (list: PerformanceObserverEntryList) => boolean) => {
+    try {
+      if (!win.PerformanceObserver.supportedEntryTypes?.includes(type)) return false
+      const observer = new win.PerformanceObserver((list) => {
+        if (painted(list)) go(type === 'paint')
+      })
+      observer.observe({ type, buffered: true })
+      observers.push(observer)
+      return true
+    } catch {
+      return false
+    }
   }
+  // No paint timing at all: the deadline stands in for it.
+  void (
+    watch('largest-contentful-paint', (list) =>
+      list.getEntries().some((entry) => entry.startTime >= since),
+    ) || watch('paint', (list) => list.getEntriesByName('first-contentful-paint').length > 0)
+  )
 }
 
 export async function createWebPlatform(options: WebPlatformOptions = {}): Promise<WebPlatform> {
@@ -202,6 +231,7 @@ export async function createWebPlatform(options: WebPlatformOptions = {}): Promi
       afterFirstPaint(win, () => {
         // A failed warm-up is tried again by the first real use.
         messages.preload().catch(() => {})
+        if (options.worker) registerWorker(win.navigator, options.worker)
       })
     },
   }
