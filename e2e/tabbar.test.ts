@@ -131,6 +131,43 @@ describe('tab bar', () => {
     },
   )
 
+  it('no tab screen shifts as its first answers arrive, on a returning start at its address', async () => {
+    const { page, errors } = await stack.phone()
+    await page.addInitScript(() => {
+      localStorage.setItem('launchFlag', 'true')
+      const seen: Array<{ value: number; what: string }> = []
+      Object.assign(window, { __shifts: seen })
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries() as Array<
+          PerformanceEntry & { value: number; hadRecentInput: boolean; sources?: Array<{ node?: Node }> }
+        >)
+          if (!entry.hadRecentInput)
+            seen.push({
+              value: entry.value,
+              what: (entry.sources ?? [])
+                .map((source) => (source.node as Element | undefined)?.className)
+                .join(' '),
+            })
+      }).observe({ type: 'layout-shift', buffered: true })
+    })
+    // Answers come after the screens have painted, as on a phone's network.
+    await page.route('**/api/**', async (request) => {
+      await new Promise((done) => setTimeout(done, 300))
+      await request.continue()
+    })
+    for (const { route, ready } of TABS) {
+      await page.goto(route)
+      // An empty home list has no height yet: its search box shows the screen is up.
+      await page.locator(`${active(route)} ${route === HOME ? '.home__search' : ready}`).waitFor()
+      await page.waitForLoadState('networkidle')
+      // The loading indicators end a while after the last answer.
+      await page.waitForTimeout(800)
+      const shifts = await page.evaluate(() => (window as unknown as { __shifts: unknown[] }).__shifts)
+      expect(shifts, route).toEqual([])
+    }
+    expect(errors).toEqual([])
+  })
+
   it('at 200 % zoom (188 px wide) the home switches and the tab bar show every label whole, on the screen', async () => {
     const { page, errors } = await signedInPhone(stack, '旅客')
     await page.setViewportSize({ width: 188, height: 334 })
