@@ -11,9 +11,8 @@ import type {
   VideoRecordOptions,
 } from '../types'
 import type { BackRouter } from './back'
-import type { WebCamera } from './camera'
 import type { FileRegistry } from './files'
-import { lazyPart } from './lazy'
+import { lazyPart, type LazyPart } from './lazy'
 import type { PurposeGate } from './purposes'
 
 export const NOT_OPEN = '未开放'
@@ -77,21 +76,27 @@ function loadImage(win: Window & typeof globalThis, url: string): Promise<HTMLIm
 /** Said when the camera's or the recorder's code cannot be loaded (offline on a first use). */
 export const PART_FAILED_TEXT = '功能加载失败，请检查网络后重试'
 
+/**
+ * Runs `use` on a part loaded on its first use; when the part cannot load (its failure is
+ * reported by the part), answers that the feature failed to load. The next use loads it again.
+ */
+async function withPart<P, T>(part: LazyPart<P>, use: (loaded: P) => Promise<Picked<T>>): Promise<Picked<T>> {
+  let loaded: P
+  try {
+    loaded = await part.load()
+  } catch {
+    return { ok: false, cancelled: false, error: PART_FAILED_TEXT }
+  }
+  return use(loaded)
+}
+
 /** The voice recorder, its code loaded on the first start or stop; calls keep their order. */
 export function lazyRecorder(load: () => Promise<AudioRecorder>): AudioRecorder {
-  let recorder: Promise<AudioRecorder> | undefined
-  const call = async <T>(use: (real: AudioRecorder) => Promise<Picked<T>>): Promise<Picked<T>> => {
-    let real: AudioRecorder
-    try {
-      real = await (recorder ??= load())
-    } catch (error) {
-      recorder = undefined
-      console.error('the voice recorder did not load', error)
-      return { ok: false, cancelled: false, error: PART_FAILED_TEXT }
-    }
-    return use(real)
+  const recorder = lazyPart(load, (error) => console.error('the voice recorder did not load', error))
+  return {
+    start: () => withPart(recorder, (real) => real.start()),
+    stop: () => withPart(recorder, (real) => real.stop()),
   }
-  return { start: () => call((real) => real.start()), stop: () => call((real) => real.stop()) }
 }
 
 export function createMedia(deps: MediaDeps): WebMedia {
@@ -99,11 +104,10 @@ export function createMedia(deps: MediaDeps): WebMedia {
   const doc = win.document
   const viewer = lazyPart(deps.importViewer ?? (() => import('./viewer')))
   // Loaded and built on first use: one camera overlay at a time.
-  let camera: Promise<WebCamera> | undefined
-  const openCamera = () =>
-    (camera ??= import('./camera').then(({ browserCamera }) =>
-      browserCamera(win, files, back, deps.purposes),
-    ))
+  const camera = lazyPart(
+    () => import('./camera').then(({ browserCamera }) => browserCamera(win, files, back, deps.purposes)),
+    (error) => console.error('the camera did not load', error),
+  )
   // Only one picker shows at a time: a pick still waiting when the next opens was closed unseen.
   let waitingPick: (() => void) | undefined
 
@@ -239,17 +243,7 @@ export function createMedia(deps: MediaDeps): WebMedia {
     fileFromBlob: (blob, name) => files.add(blob, name),
     release: (path) => files.release(path),
     previewImages,
-    recordVideo:
-      deps.recordVideo ??
-      (async (options) => {
-        try {
-          return await (await openCamera()).recordVideo(options)
-        } catch (error) {
-          camera = undefined
-          console.error('the camera did not load', error)
-          return { ok: false, cancelled: false, error: PART_FAILED_TEXT }
-        }
-      }),
+    recordVideo: deps.recordVideo ?? ((options) => withPart(camera, (loaded) => loaded.recordVideo(options))),
     recorder:
       deps.recorder ??
       lazyRecorder(() =>
