@@ -8,6 +8,24 @@ import { parseArgs } from 'node:util'
 import { INSTALL_HINT, findChromium } from '../scripts/chromium.mjs'
 
 export const root = resolve(import.meta.dirname, '..')
+
+/** The policy version the build asks consent for, read from its source. */
+const POLICY_VERSION = /POLICY_VERSION = '([^']+)'/.exec(
+  readFileSync(join(root, 'src/common/consent.ts'), 'utf8'),
+)?.[1]
+
+/**
+ * What an earlier start left in the app's store, as localStorage keys and values: the guide
+ * finished, the policy of this build accepted and the care mode offered. A returning start that
+ * finds it goes straight on to home; an init script sets it before the app starts.
+ */
+export function returningStore() {
+  return {
+    launchFlag: 'true',
+    privacy_consent: JSON.stringify({ version: POLICY_VERSION, accepted: true, at: Date.now() }),
+    tsk_care_offered: 'true',
+  }
+}
 export const CPU_SLOWDOWN = 4
 /**
  * Lighthouse's slow 4G (150 ms round trip, 1.6 Mbps down, 750 kbps up) in the per-request form
@@ -152,6 +170,28 @@ export function tempDirList() {
     })
   }
   return tempDirs
+}
+
+/**
+ * Runs a benchmark's `main(scope)` and takes down what it set up, however it ends: the browser
+ * it puts in `scope.browser`, the servers whose closers it adds to `scope.closers` and the
+ * temporary folders of `scope.tempDirs` (removed on an interrupt too). The process exits 1 when
+ * `main` answers anything but true (a goal missed) or throws.
+ */
+export async function runBenchmark(main) {
+  const scope = { tempDirs: tempDirList(), closers: [], browser: null }
+  let passed = false
+  try {
+    passed = (await main(scope)) === true
+  } catch (error) {
+    console.error(error instanceof Error ? (error.stack ?? error.message) : error)
+  } finally {
+    await scope.browser?.close().catch(() => {})
+    for (const close of scope.closers) await Promise.resolve(close()).catch(() => {})
+    for (const dir of scope.tempDirs) rmSync(dir, { recursive: true, force: true })
+  }
+  // Exit explicitly: a server may keep sockets alive after close.
+  process.exit(passed ? 0 : 1)
 }
 
 // ---- serving -----------------------------------------------------------------

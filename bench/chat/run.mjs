@@ -8,7 +8,7 @@
 // Prints per side the script time from a pushed message's arrival to the frame that shows it
 // (median of several), and the frame rate while scrolling through the history. Goals (the app):
 // one new message <= 16 ms of script, scrolling >= 55 fps, each no worse than 1.3x the bare list.
-import { cpSync, rmSync } from 'node:fs'
+import { cpSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import {
   CPU_SLOWDOWN,
@@ -18,6 +18,8 @@ import {
   median,
   parseOptions,
   printGoals,
+  returningStore,
+  runBenchmark,
   seededRandom,
   startStandIn,
   tempDir,
@@ -229,13 +231,16 @@ async function measureSide(browser, side, chat, total) {
   const context = await browser.newContext(PHONE)
   try {
     if (side.app)
-      await context.addInitScript((user) => {
-        if (sessionStorage.getItem('bench-prepared')) return
-        sessionStorage.setItem('bench-prepared', '1')
-        localStorage.setItem('launchFlag', 'true')
-        localStorage.setItem('user', JSON.stringify(user))
-        localStorage.setItem('user_endtime', String(Math.floor(Date.now() / 1000) + 86400))
-      }, chat.user)
+      await context.addInitScript(
+        ([user, store]) => {
+          if (sessionStorage.getItem('bench-prepared')) return
+          sessionStorage.setItem('bench-prepared', '1')
+          for (const [key, value] of Object.entries(store)) localStorage.setItem(key, value)
+          localStorage.setItem('user', JSON.stringify(user))
+          localStorage.setItem('user_endtime', String(Math.floor(Date.now() / 1000) + 86400))
+        },
+        [chat.user, returningStore()],
+      )
     const page = await context.newPage()
     const counter = { rows: 0, answers: 0 }
     page.on('response', (response) => {
@@ -331,80 +336,65 @@ async function buildBareAt(outDir) {
 
 const fixed = (n, digits = 1) => (Number.isFinite(n) ? n.toFixed(digits) : 'n/a')
 
-async function main() {
+async function main(scope) {
   const opts = options()
-  const tempDirs = []
-  const closers = []
-  let browser
+  const { tempDirs, closers } = scope
   let failed = false
-  try {
-    const appDir = await appClient(opts, tempDirs, 'tsk-bench-chat-app-')
-    const servedDir = tempDir(tempDirs, 'tsk-bench-chat-served-')
-    cpSync(appDir, servedDir, { recursive: true })
-    console.log('building the bare list ...')
-    await buildBareAt(join(servedDir, BARE_PATH))
+  const appDir = await appClient(opts, tempDirs, 'tsk-bench-chat-app-')
+  const servedDir = tempDir(tempDirs, 'tsk-bench-chat-served-')
+  cpSync(appDir, servedDir, { recursive: true })
+  console.log('building the bare list ...')
+  await buildBareAt(join(servedDir, BARE_PATH))
 
-    const chat = await startSeeded(servedDir, tempDirs, opts.messages)
-    closers.push(chat.close)
-    console.log(`stand-in at ${chat.url} with ${opts.messages} messages of order ${chat.order.order_sn}`)
+  const chat = await startSeeded(servedDir, tempDirs, opts.messages)
+  closers.push(chat.close)
+  console.log(`stand-in at ${chat.url} with ${opts.messages} messages of order ${chat.order.order_sn}`)
 
-    browser = await launchChromium()
-    console.log(`paging each side to ${opts.messages} messages (CPU slowed ${CPU_SLOWDOWN}x) ...`)
-    const app = await measureSide(browser, { name: 'app', app: true, url: chat.url }, chat, opts.messages)
-    const floor = await measureSide(
-      browser,
-      { name: 'bare', app: false, url: new URL(BARE_PATH, chat.url).href },
-      chat,
-      opts.messages,
+  const browser = (scope.browser = await launchChromium())
+  console.log(`paging each side to ${opts.messages} messages (CPU slowed ${CPU_SLOWDOWN}x) ...`)
+  const app = await measureSide(browser, { name: 'app', app: true, url: chat.url }, chat, opts.messages)
+  const floor = await measureSide(
+    browser,
+    { name: 'bare', app: false, url: new URL(BARE_PATH, chat.url).href },
+    chat,
+    opts.messages,
+  )
+
+  const lines = []
+  for (const [name, side] of [
+    ['app ', app],
+    ['bare', floor],
+  ]) {
+    const script = median(side.incoming.map((m) => m.script))
+    const task = median(side.incoming.map((m) => m.task))
+    lines.push({ name, side, script, task })
+    console.log(
+      `${name} one incoming message: script ${fixed(script)} ms, all main-thread work ${fixed(task)} ms` +
+        ` (median of ${side.incoming.length})`,
     )
-
-    const lines = []
-    for (const [name, side] of [
-      ['app ', app],
-      ['bare', floor],
-    ]) {
-      const script = median(side.incoming.map((m) => m.script))
-      const task = median(side.incoming.map((m) => m.task))
-      lines.push({ name, side, script, task })
-      console.log(
-        `${name} one incoming message: script ${fixed(script)} ms, all main-thread work ${fixed(task)} ms` +
-          ` (median of ${side.incoming.length})`,
-      )
-      console.log(
-        `${name} scrolling the history: ${fixed(side.scrolling.fps)} fps, longest frame ${fixed(side.scrolling.longest)} ms` +
-          ` (${SCROLL_FRAMES} frames of ${SCROLL_STEP_PX} px)`,
-      )
-      console.log(`${name} ${side.rows} messages loaded, ${side.drawn} drawn, ${side.elements} DOM elements`)
-    }
-    const [a, b] = lines
-    const checks = [
-      [
-        `one message <= ${GOALS.messageMs} ms of script`,
-        a.script <= GOALS.messageMs,
-        `${fixed(a.script)} ms`,
-      ],
-      [
-        `one message <= ${GOALS.ratio}x the bare list`,
-        a.script <= GOALS.ratio * b.script,
-        `${fixed(a.script / b.script, 2)}x`,
-      ],
-      [`scrolling >= ${GOALS.fps} fps`, app.scrolling.fps >= GOALS.fps, `${fixed(app.scrolling.fps)} fps`],
-      [
-        `scrolling no worse than ${GOALS.ratio}x the bare list`,
-        app.scrolling.fps * GOALS.ratio >= floor.scrolling.fps,
-        `${fixed(floor.scrolling.fps / app.scrolling.fps, 2)}x`,
-      ],
-    ]
-    if (!printGoals(checks)) failed = true
-  } finally {
-    await browser?.close().catch(() => {})
-    for (const close of closers) await Promise.resolve(close()).catch(() => {})
-    for (const dir of tempDirs) rmSync(dir, { recursive: true, force: true })
+    console.log(
+      `${name} scrolling the history: ${fixed(side.scrolling.fps)} fps, longest frame ${fixed(side.scrolling.longest)} ms` +
+        ` (${SCROLL_FRAMES} frames of ${SCROLL_STEP_PX} px)`,
+    )
+    console.log(`${name} ${side.rows} messages loaded, ${side.drawn} drawn, ${side.elements} DOM elements`)
   }
-  process.exit(failed ? 1 : 0)
+  const [a, b] = lines
+  const checks = [
+    [`one message <= ${GOALS.messageMs} ms of script`, a.script <= GOALS.messageMs, `${fixed(a.script)} ms`],
+    [
+      `one message <= ${GOALS.ratio}x the bare list`,
+      a.script <= GOALS.ratio * b.script,
+      `${fixed(a.script / b.script, 2)}x`,
+    ],
+    [`scrolling >= ${GOALS.fps} fps`, app.scrolling.fps >= GOALS.fps, `${fixed(app.scrolling.fps)} fps`],
+    [
+      `scrolling no worse than ${GOALS.ratio}x the bare list`,
+      app.scrolling.fps * GOALS.ratio >= floor.scrolling.fps,
+      `${fixed(floor.scrolling.fps / app.scrolling.fps, 2)}x`,
+    ],
+  ]
+  if (!printGoals(checks)) failed = true
+  return !failed
 }
 
-main().catch((error) => {
-  console.error(error instanceof Error ? (error.stack ?? error.message) : error)
-  process.exit(1)
-})
+runBenchmark(main)

@@ -14,7 +14,7 @@
 // a script put on each new document can also tap through from home, as a user would. Prints the table, the goals beside the figures, and per page the failing
 // accessibility audits (id and node count), the largest contentful paint's element and the
 // biggest transfers.
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import {
   LAUNCH_ARGS,
@@ -30,7 +30,8 @@ import {
   serveStatic,
   startStandIn,
   tempDir,
-  tempDirList,
+  returningStore,
+  runBenchmark,
 } from '../lib.mjs'
 
 const bareRoot = resolve(import.meta.dirname, '../start/bare')
@@ -231,19 +232,9 @@ async function launch() {
 }
 
 /** The store a returning start finds, as localStorage keys and values. */
-/** The policy version the build asks consent for, read from its source. */
-const POLICY_VERSION = /POLICY_VERSION = '([^']+)'/.exec(
-  readFileSync(resolve(import.meta.dirname, '../../src/common/consent.ts'), 'utf8'),
-)?.[1]
-
 function storeFor(kind, user) {
   if (kind === 'none' || kind === undefined) return null
-  // An earlier start: consent given, the care mode offer made.
-  const record = {
-    launchFlag: 'true',
-    privacy_consent: JSON.stringify({ version: POLICY_VERSION, accepted: true, at: Date.now() }),
-    tsk_care_offered: 'true',
-  }
+  const record = returningStore()
   if (kind === 'signedIn') {
     record.user = JSON.stringify(user)
     record.user_endtime = String(Math.floor(Date.now() / 1000) + 86400)
@@ -443,60 +434,48 @@ async function seedUser(app, load, out) {
   out.user = toUserRecord(user, app.auth.issueToken(user.id))
 }
 
-async function main() {
+async function main(scope) {
   const opts = options()
-  const tempDirs = tempDirList()
-  const closers = []
-  let browser
+  const { tempDirs, closers } = scope
   let met = false
-  try {
-    if (opts.save) mkdirSync(opts.save, { recursive: true })
-    const clientDir = await appClient(opts, tempDirs, 'tsk-lh-app-')
-    console.log('building the floor page ...')
-    const floorDir = await buildBare(
-      bareRoot,
-      tempDir(tempDirs, 'tsk-lh-floor-'),
-      await appPlugins(FLOOR_PLUGINS),
-    )
-    const seeded = {}
-    const app = await startStandIn(clientDir, tempDirs, (server, load) => seedUser(server, load, seeded))
-    closers.push(app.close)
-    const floorCompressed = await serveCompressed(floorDir)
-    closers.push(floorCompressed.close)
-    const floorPlain = await serveStatic(floorDir)
-    closers.push(floorPlain.close)
-    const origins = { app: app.url, floorCompressed: floorCompressed.url, floorPlain: floorPlain.url }
+  if (opts.save) mkdirSync(opts.save, { recursive: true })
+  const clientDir = await appClient(opts, tempDirs, 'tsk-lh-app-')
+  console.log('building the floor page ...')
+  const floorDir = await buildBare(
+    bareRoot,
+    tempDir(tempDirs, 'tsk-lh-floor-'),
+    await appPlugins(FLOOR_PLUGINS),
+  )
+  const seeded = {}
+  const app = await startStandIn(clientDir, tempDirs, (server, load) => seedUser(server, load, seeded))
+  closers.push(app.close)
+  const floorCompressed = await serveCompressed(floorDir)
+  closers.push(floorCompressed.close)
+  const floorPlain = await serveStatic(floorDir)
+  closers.push(floorPlain.close)
+  const origins = { app: app.url, floorCompressed: floorCompressed.url, floorPlain: floorPlain.url }
 
-    browser = await launch()
-    const config = await lighthouseConfig()
-    console.log(
-      `Lighthouse, mobile, simulated slow 4G, CPU x${config.throttling.cpuSlowdownMultiplier},` +
-        ` median of ${opts.runs} runs; app from the stand-in at ${app.url}`,
-    )
-    const rows = []
-    for (const target of opts.pages) {
-      process.stdout.write(`measuring ${target.name} ...\n`)
-      try {
-        const results = await measurePage(browser, target, origins, seeded.user, opts.runs, config, opts.save)
-        rows.push({ target, s: summarise(results) })
-      } catch (error) {
-        console.error(`  ${target.name} failed: ${firstLine(error)}`)
-        rows.push({ target, s: summarise([]) })
-      }
+  const browser = (scope.browser = await launch())
+  const config = await lighthouseConfig()
+  console.log(
+    `Lighthouse, mobile, simulated slow 4G, CPU x${config.throttling.cpuSlowdownMultiplier},` +
+      ` median of ${opts.runs} runs; app from the stand-in at ${app.url}`,
+  )
+  const rows = []
+  for (const target of opts.pages) {
+    process.stdout.write(`measuring ${target.name} ...\n`)
+    try {
+      const results = await measurePage(browser, target, origins, seeded.user, opts.runs, config, opts.save)
+      rows.push({ target, s: summarise(results) })
+    } catch (error) {
+      console.error(`  ${target.name} failed: ${firstLine(error)}`)
+      rows.push({ target, s: summarise([]) })
     }
-    printTable(rows)
-    printDetails(rows)
-    met = printAppGoals(rows)
-  } finally {
-    await browser?.close().catch(() => {})
-    for (const close of closers) await Promise.resolve(close()).catch(() => {})
-    for (const dir of tempDirs) rmSync(dir, { recursive: true, force: true })
   }
-  // Exit explicitly: a server may keep sockets alive after close.
-  process.exit(met ? 0 : 1)
+  printTable(rows)
+  printDetails(rows)
+  met = printAppGoals(rows)
+  return met
 }
 
-main().catch((error) => {
-  console.error(error instanceof Error ? (error.stack ?? error.message) : error)
-  process.exit(1)
-})
+runBenchmark(main)

@@ -10,7 +10,6 @@
 // collection and the DOM elements at the end. Goals (the app): an append at 1,000 rows costs
 // <= 1.2x one at 100 rows and <= 50 ms, no long task over 50 ms from an append, heap <= 8 MB and
 // <= 3,000 DOM elements at 1,000 rows.
-import { rmSync } from 'node:fs'
 import { resolve } from 'node:path'
 import {
   CPU_SLOWDOWN,
@@ -22,6 +21,8 @@ import {
   ms,
   parseOptions,
   printGoals,
+  returningStore,
+  runBenchmark,
   seededRandom,
   serveStatic,
   startStandIn,
@@ -175,7 +176,10 @@ async function measureSide(browser, { url, scroller, launch }, targetRows) {
   const context = await browser.newContext(PHONE)
   try {
     await context.addInitScript(instrument)
-    if (launch) await context.addInitScript(() => localStorage.setItem('launchFlag', 'true'))
+    if (launch)
+      await context.addInitScript((store) => {
+        for (const [key, value] of Object.entries(store)) localStorage.setItem(key, value)
+      }, returningStore())
     const page = await context.newPage()
     let rows = 0
     page.on('response', (response) => {
@@ -276,70 +280,58 @@ function report(name, result, marks) {
 
 // ---- main --------------------------------------------------------------------
 
-async function main() {
+async function main(scope) {
   const opts = options()
-  const tempDirs = []
-  const closers = []
-  let browser
+  const { tempDirs, closers } = scope
   let failed = false
-  try {
-    const clientDir = await appClient(opts, tempDirs, 'tsk-bench-lists-app-')
-    const bareDir = tempDir(tempDirs, 'tsk-bench-lists-bare-')
-    console.log('building the bare list ...')
-    await buildBare(bareRoot, bareDir)
+  const clientDir = await appClient(opts, tempDirs, 'tsk-bench-lists-app-')
+  const bareDir = tempDir(tempDirs, 'tsk-bench-lists-bare-')
+  console.log('building the bare list ...')
+  await buildBare(bareRoot, bareDir)
 
-    const orders = opts.rows + 10 * PAGE_ROWS
-    const standIn = await startSeeded(clientDir, tempDirs, orders)
-    closers.push(standIn.close)
-    const bare = await serveStatic(bareDir, { proxy: standIn.url })
-    closers.push(bare.close)
-    console.log(`stand-in at ${standIn.url} with ${orders} open orders; bare list at ${bare.url}`)
+  const orders = opts.rows + 10 * PAGE_ROWS
+  const standIn = await startSeeded(clientDir, tempDirs, orders)
+  closers.push(standIn.close)
+  const bare = await serveStatic(bareDir, { proxy: standIn.url })
+  closers.push(bare.close)
+  console.log(`stand-in at ${standIn.url} with ${orders} open orders; bare list at ${bare.url}`)
 
-    browser = await launchChromium()
-    console.log(`paging each list to ${opts.rows} rows (CPU slowed ${CPU_SLOWDOWN}x) ...`)
-    const marks = [100, opts.rows]
-    const app = await measureSide(
-      browser,
-      { url: standIn.url, scroller: APP_SCROLLER, launch: true },
-      opts.rows,
-    )
-    const floor = await measureSide(
-      browser,
-      { url: bare.url, scroller: BARE_SCROLLER, launch: false },
-      opts.rows,
-    )
+  const browser = (scope.browser = await launchChromium())
+  console.log(`paging each list to ${opts.rows} rows (CPU slowed ${CPU_SLOWDOWN}x) ...`)
+  const marks = [100, opts.rows]
+  const app = await measureSide(
+    browser,
+    { url: standIn.url, scroller: APP_SCROLLER, launch: true },
+    opts.rows,
+  )
+  const floor = await measureSide(
+    browser,
+    { url: bare.url, scroller: BARE_SCROLLER, launch: false },
+    opts.rows,
+  )
 
-    const appSide = report('app ', app, marks)
-    report('bare', floor, marks)
+  const appSide = report('app ', app, marks)
+  report('bare', floor, marks)
 
-    const [low, high] = appSide.at
-    const ratio = high.work / low.work
-    const checks = [
-      [
-        `append at ${high.mark} rows <= ${GOALS.ratio}x the one at ${low.mark}`,
-        ratio <= GOALS.ratio,
-        ratio.toFixed(2) + 'x',
-      ],
-      [`append at ${high.mark} rows <= ${GOALS.appendMs} ms`, high.work <= GOALS.appendMs, ms(high.work)],
-      [
-        `no long task over ${GOALS.longTaskMs} ms from an append`,
-        appSide.long.every((d) => d <= GOALS.longTaskMs),
-        appSide.long.length ? `longest ${ms(Math.max(...appSide.long))}` : 'none',
-      ],
-      [`heap <= ${GOALS.heapMB} MB`, app.heap / 1e6 <= GOALS.heapMB, `${(app.heap / 1e6).toFixed(1)} MB`],
-      [`DOM elements <= ${GOALS.elements}`, app.elements <= GOALS.elements, String(app.elements)],
-    ]
-    if (!printGoals(checks)) failed = true
-  } finally {
-    await browser?.close().catch(() => {})
-    for (const close of closers) await Promise.resolve(close()).catch(() => {})
-    for (const dir of tempDirs) rmSync(dir, { recursive: true, force: true })
-  }
-  // Exit explicitly: a server may keep sockets alive after close.
-  process.exit(failed ? 1 : 0)
+  const [low, high] = appSide.at
+  const ratio = high.work / low.work
+  const checks = [
+    [
+      `append at ${high.mark} rows <= ${GOALS.ratio}x the one at ${low.mark}`,
+      ratio <= GOALS.ratio,
+      ratio.toFixed(2) + 'x',
+    ],
+    [`append at ${high.mark} rows <= ${GOALS.appendMs} ms`, high.work <= GOALS.appendMs, ms(high.work)],
+    [
+      `no long task over ${GOALS.longTaskMs} ms from an append`,
+      appSide.long.every((d) => d <= GOALS.longTaskMs),
+      appSide.long.length ? `longest ${ms(Math.max(...appSide.long))}` : 'none',
+    ],
+    [`heap <= ${GOALS.heapMB} MB`, app.heap / 1e6 <= GOALS.heapMB, `${(app.heap / 1e6).toFixed(1)} MB`],
+    [`DOM elements <= ${GOALS.elements}`, app.elements <= GOALS.elements, String(app.elements)],
+  ]
+  if (!printGoals(checks)) failed = true
+  return !failed
 }
 
-main().catch((error) => {
-  console.error(error instanceof Error ? (error.stack ?? error.message) : error)
-  process.exit(1)
-})
+runBenchmark(main)

@@ -8,7 +8,6 @@
 // letter group, and the main thread's script time of a search once its 500 ms wait has passed
 // (from just before the wait ends to the frame after the results), with the ratios app/bare.
 // Goals (the app): first group <= 100 ms, a search <= 50 ms, each <= 1.2x the bare page.
-import { rmSync } from 'node:fs'
 import { resolve } from 'node:path'
 import {
   CPU_SLOWDOWN,
@@ -20,6 +19,8 @@ import {
   ms,
   parseOptions,
   printGoals,
+  returningStore,
+  runBenchmark,
   serveStatic,
   startStandIn,
   tempDir,
@@ -65,7 +66,7 @@ function options() {
  * `__benchNav(go)` that runs the app's `to` or `back` on the services the Vue app provides, or
  * the bare page's opening and closing.
  */
-function prepare([lists, launched]) {
+function prepare([lists, launched, store]) {
   const expiry = Math.floor(Date.now() / 1000) + 6000
   for (const [key, list] of Object.entries(lists)) {
     localStorage.setItem(key, JSON.stringify(list))
@@ -75,7 +76,7 @@ function prepare([lists, launched]) {
     window.__benchNav = (target) => (target ? window.__open(target) : window.__close())
     return
   }
-  localStorage.setItem('launchFlag', 'true')
+  for (const [key, value] of Object.entries(store)) localStorage.setItem(key, value)
   window.__benchNav = (target) => {
     const provides = document.querySelector('#app').__vue_app__._context.provides
     const services = Object.getOwnPropertySymbols(provides)
@@ -145,7 +146,7 @@ const SIDES = {
 async function measureSide(browser, how, url, lists, runs) {
   const context = await browser.newContext(PHONE)
   try {
-    await context.addInitScript(prepare, [lists, how === 'app'])
+    await context.addInitScript(prepare, [lists, how === 'app', returningStore()])
     const page = await context.newPage()
     const errors = []
     page.on('pageerror', (error) => errors.push(String(error)))
@@ -189,85 +190,73 @@ async function measureSide(browser, how, url, lists, runs) {
 
 // ---- main --------------------------------------------------------------------
 
-async function main() {
+async function main(scope) {
   const opts = options()
-  const tempDirs = []
-  const closers = []
-  let browser
+  const { tempDirs, closers } = scope
   let failed = false
-  try {
-    const clientDir = await appClient(opts, tempDirs, 'tsk-bench-pickers-app-')
-    const bareDir = tempDir(tempDirs, 'tsk-bench-pickers-bare-')
-    console.log('building the bare index bar ...')
-    await buildBare(bareRoot, bareDir)
+  const clientDir = await appClient(opts, tempDirs, 'tsk-bench-pickers-app-')
+  const bareDir = tempDir(tempDirs, 'tsk-bench-pickers-bare-')
+  console.log('building the bare index bar ...')
+  await buildBare(bareRoot, bareDir)
 
-    const standIn = await startStandIn(clientDir, tempDirs)
-    closers.push(standIn.close)
-    const bare = await serveStatic(bareDir)
-    closers.push(bare.close)
-    const lists = { chezhan: stations(opts.stations), jichang: airports(opts.airports) }
-    const letters = (list) => new Set(list.map((item) => item.zimu)).size
+  const standIn = await startStandIn(clientDir, tempDirs)
+  closers.push(standIn.close)
+  const bare = await serveStatic(bareDir)
+  closers.push(bare.close)
+  const lists = { chezhan: stations(opts.stations), jichang: airports(opts.airports) }
+  const letters = (list) => new Set(list.map((item) => item.zimu)).size
+  console.log(
+    `${lists.chezhan.length} stations (${letters(lists.chezhan)} letters), ` +
+      `${lists.jichang.length} airports (${letters(lists.jichang)} letters); ` +
+      `${opts.runs} runs each, CPU slowed ${CPU_SLOWDOWN}x`,
+  )
+
+  const browser = (scope.browser = await launchChromium())
+  const app = await measureSide(browser, 'app', standIn.url, lists, opts.runs)
+  const floor = await measureSide(browser, 'bare', bare.url, lists, opts.runs)
+
+  const checks = []
+  for (const kind of Object.keys(lists)) {
+    const name =
+      kind === 'chezhan'
+        ? `station picker (${lists.chezhan.length})`
+        : `airport picker (${lists.jichang.length})`
+    const firstApp = median(app[kind].first)
+    const firstBare = median(floor[kind].first)
+    console.log(`${name}:`)
     console.log(
-      `${lists.chezhan.length} stations (${letters(lists.chezhan)} letters), ` +
-        `${lists.jichang.length} airports (${letters(lists.jichang)} letters); ` +
-        `${opts.runs} runs each, CPU slowed ${CPU_SLOWDOWN}x`,
+      `  first letter group: app ${ms(firstApp)}, bare ${ms(firstBare)}, ratio ${ratio(firstApp, firstBare)}` +
+        `  (app runs ${app[kind].first.map(Math.round).join(' ')}; bare runs ${floor[kind].first.map(Math.round).join(' ')})`,
     )
-
-    browser = await launchChromium()
-    const app = await measureSide(browser, 'app', standIn.url, lists, opts.runs)
-    const floor = await measureSide(browser, 'bare', bare.url, lists, opts.runs)
-
-    const checks = []
-    for (const kind of Object.keys(lists)) {
-      const name =
-        kind === 'chezhan'
-          ? `station picker (${lists.chezhan.length})`
-          : `airport picker (${lists.jichang.length})`
-      const firstApp = median(app[kind].first)
-      const firstBare = median(floor[kind].first)
-      console.log(`${name}:`)
+    checks.push([`${name} first group <= ${GOALS.firstMs} ms`, firstApp <= GOALS.firstMs, ms(firstApp)])
+    checks.push([
+      `${name} first group <= ${GOALS.ratio}x bare`,
+      firstApp <= GOALS.ratio * firstBare,
+      `${ratio(firstApp, firstBare)}x`,
+    ])
+    for (const term of TERMS[kind]) {
+      const scriptApp = median(app[kind].searches[term].map((s) => s.script))
+      const scriptBare = median(floor[kind].searches[term].map((s) => s.script))
+      const taskApp = median(app[kind].searches[term].map((s) => s.task))
+      const taskBare = median(floor[kind].searches[term].map((s) => s.task))
       console.log(
-        `  first letter group: app ${ms(firstApp)}, bare ${ms(firstBare)}, ratio ${ratio(firstApp, firstBare)}` +
-          `  (app runs ${app[kind].first.map(Math.round).join(' ')}; bare runs ${floor[kind].first.map(Math.round).join(' ')})`,
+        `  search "${term}": script app ${ms(scriptApp)}, bare ${ms(scriptBare)}, ratio ${ratio(scriptApp, scriptBare)}` +
+          `; main thread app ${ms(taskApp)}, bare ${ms(taskBare)}`,
       )
-      checks.push([`${name} first group <= ${GOALS.firstMs} ms`, firstApp <= GOALS.firstMs, ms(firstApp)])
       checks.push([
-        `${name} first group <= ${GOALS.ratio}x bare`,
-        firstApp <= GOALS.ratio * firstBare,
-        `${ratio(firstApp, firstBare)}x`,
+        `${name} search "${term}" <= ${GOALS.searchMs} ms`,
+        scriptApp <= GOALS.searchMs,
+        ms(scriptApp),
       ])
-      for (const term of TERMS[kind]) {
-        const scriptApp = median(app[kind].searches[term].map((s) => s.script))
-        const scriptBare = median(floor[kind].searches[term].map((s) => s.script))
-        const taskApp = median(app[kind].searches[term].map((s) => s.task))
-        const taskBare = median(floor[kind].searches[term].map((s) => s.task))
-        console.log(
-          `  search "${term}": script app ${ms(scriptApp)}, bare ${ms(scriptBare)}, ratio ${ratio(scriptApp, scriptBare)}` +
-            `; main thread app ${ms(taskApp)}, bare ${ms(taskBare)}`,
-        )
-        checks.push([
-          `${name} search "${term}" <= ${GOALS.searchMs} ms`,
-          scriptApp <= GOALS.searchMs,
-          ms(scriptApp),
-        ])
-        checks.push([
-          `${name} search "${term}" <= ${GOALS.ratio}x bare`,
-          scriptApp <= GOALS.ratio * scriptBare,
-          `${ratio(scriptApp, scriptBare)}x`,
-        ])
-      }
+      checks.push([
+        `${name} search "${term}" <= ${GOALS.ratio}x bare`,
+        scriptApp <= GOALS.ratio * scriptBare,
+        `${ratio(scriptApp, scriptBare)}x`,
+      ])
     }
-    if (!printGoals(checks)) failed = true
-  } finally {
-    await browser?.close().catch(() => {})
-    for (const close of closers) await Promise.resolve(close()).catch(() => {})
-    for (const dir of tempDirs) rmSync(dir, { recursive: true, force: true })
   }
-  // Exit explicitly: a server may keep sockets alive after close.
-  process.exit(failed ? 1 : 0)
+  if (!printGoals(checks)) failed = true
+  return !failed
 }
 
-main().catch((error) => {
-  console.error(error instanceof Error ? (error.stack ?? error.message) : error)
-  process.exit(1)
-})
+runBenchmark(main)

@@ -10,7 +10,7 @@
 // every request to a host other than the page's own
 // (there must be none); then the ratio app/bare (goal <= 1.5) and, for a later start of the app,
 // how long the loading screen stays up (its timer is 1000 ms; the rest is waiting for home).
-import { existsSync, rmSync } from 'node:fs'
+import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import {
   CPU_SLOWDOWN,
@@ -28,7 +28,8 @@ import {
   serveStatic,
   startStandIn,
   tempDir,
-  tempDirList,
+  returningStore,
+  runBenchmark,
 } from '../lib.mjs'
 
 const bareRoot = resolve(import.meta.dirname, 'bare')
@@ -183,8 +184,8 @@ async function measureReturning(browser, url) {
   const context = await browser.newContext(PHONE)
   try {
     await context.addInitScript(
-      ([loading, home]) => {
-        localStorage.setItem('launchFlag', 'true')
+      ([loading, home, store]) => {
+        for (const [key, value] of Object.entries(store)) localStorage.setItem(key, value)
         const seen = {}
         Object.defineProperty(window, '__tskSeen', { value: seen })
         const marks = { loading, home }
@@ -200,7 +201,7 @@ async function measureReturning(browser, url) {
           }
         }).observe(document, { subtree: true, childList: true, attributes: true })
       },
-      [LOADING_ROUTE, HOME_ROUTE],
+      [LOADING_ROUTE, HOME_ROUTE, returningStore()],
     )
     const page = await context.newPage()
     await throttle(await context.newCDPSession(page))
@@ -227,17 +228,20 @@ async function measureReturning(browser, url) {
 async function measureOffline(browser, url) {
   const context = await browser.newContext(PHONE)
   try {
-    await context.addInitScript((home) => {
-      localStorage.setItem('launchFlag', 'true')
-      const seen = {}
-      Object.defineProperty(window, '__tskSeen', { value: seen })
-      const selector = `[data-page-active="true"][data-route="${home}"] > *`
-      new MutationObserver(() => {
-        if (seen.home !== undefined || seen.pending || !document.querySelector(selector)) return
-        seen.pending = true
-        requestAnimationFrame(() => setTimeout(() => (seen.home = performance.now())))
-      }).observe(document, { subtree: true, childList: true, attributes: true })
-    }, HOME_ROUTE)
+    await context.addInitScript(
+      ([home, store]) => {
+        for (const [key, value] of Object.entries(store)) localStorage.setItem(key, value)
+        const seen = {}
+        Object.defineProperty(window, '__tskSeen', { value: seen })
+        const selector = `[data-page-active="true"][data-route="${home}"] > *`
+        new MutationObserver(() => {
+          if (seen.home !== undefined || seen.pending || !document.querySelector(selector)) return
+          seen.pending = true
+          requestAnimationFrame(() => setTimeout(() => (seen.home = performance.now())))
+        }).observe(document, { subtree: true, childList: true, attributes: true })
+      },
+      [HOME_ROUTE, returningStore()],
+    )
     const page = await context.newPage()
     await page.goto(url, { waitUntil: 'load' })
     const installed = await page
@@ -307,99 +311,87 @@ function summary(name, results) {
 
 // ---- main --------------------------------------------------------------------
 
-async function main() {
+async function main(scope) {
   const opts = options()
-  const tempDirs = tempDirList()
-  const closers = []
-  let browser
+  const { tempDirs, closers } = scope
   let failed = false
-  try {
-    let clientDir = opts.appDir ?? join(root, 'dist')
-    let appBuildError = null
-    if (opts.build) {
-      clientDir = tempDir(tempDirs, 'tsk-bench-app-')
-      console.log('building the app ...')
-      try {
-        await buildApp(clientDir)
-      } catch (error) {
-        const text = String(error instanceof Error ? error.message : error)
-        appBuildError = `the app did not build: ${text.split('\n').slice(0, 4).join('\n  ')}`
-      }
-    } else if (!existsSync(join(clientDir, 'index.html'))) {
-      appBuildError = `${join(clientDir, 'index.html')} is missing: build first or leave out --no-build`
+  let clientDir = opts.appDir ?? join(root, 'dist')
+  let appBuildError = null
+  if (opts.build) {
+    clientDir = tempDir(tempDirs, 'tsk-bench-app-')
+    console.log('building the app ...')
+    try {
+      await buildApp(clientDir)
+    } catch (error) {
+      const text = String(error instanceof Error ? error.message : error)
+      appBuildError = `the app did not build: ${text.split('\n').slice(0, 4).join('\n  ')}`
     }
-    if (appBuildError) {
-      console.error(appBuildError)
-      console.error('measuring the bare page only')
-      failed = true
-    }
+  } else if (!existsSync(join(clientDir, 'index.html'))) {
+    appBuildError = `${join(clientDir, 'index.html')} is missing: build first or leave out --no-build`
+  }
+  if (appBuildError) {
+    console.error(appBuildError)
+    console.error('measuring the bare page only')
+    failed = true
+  }
 
-    const bareDir = tempDir(tempDirs, 'tsk-bench-bare-')
-    console.log('building the bare page ...')
-    await buildBare(bareDir)
+  const bareDir = tempDir(tempDirs, 'tsk-bench-bare-')
+  console.log('building the bare page ...')
+  await buildBare(bareDir)
 
-    const bare = await serveCompressed(bareDir)
-    closers.push(bare.close)
-    let app = null
-    if (!appBuildError) {
-      app = await serveApp(clientDir, tempDirs)
-      closers.push(app.close)
-      console.log(`app from ${app.kind} at ${app.url}`)
-    }
+  const bare = await serveCompressed(bareDir)
+  closers.push(bare.close)
+  let app = null
+  if (!appBuildError) {
+    app = await serveApp(clientDir, tempDirs)
+    closers.push(app.close)
+    console.log(`app from ${app.kind} at ${app.url}`)
+  }
 
-    browser = await launchChromium()
+  const browser = (scope.browser = await launchChromium())
 
-    const sides = app
-      ? [
-          ['app', app.url],
-          ['bare', bare.url],
-        ]
-      : [['bare', bare.url]]
-    const results = { app: [], bare: [] }
-    const returning = []
-    console.log(
-      `measuring ${opts.runs} runs each (CPU slowed ${CPU_SLOWDOWN}x, slow 4G, ${opts.warmup} warm-up) ...`,
-    )
-    for (let i = 0; i < opts.warmup + opts.runs; i++) {
-      for (const [name, url] of sides) {
-        const result = await measure(browser, url)
-        if (i >= opts.warmup) results[name].push(result)
-      }
-      if (app) {
-        const up = await measureReturning(browser, app.url)
-        if (i >= opts.warmup && up !== null) returning.push(up)
-      }
-    }
-
-    const appSide = app ? summary('app ', results.app) : null
-    const bareSide = summary('bare', results.bare)
-    if (appSide?.fcp != null && bareSide.fcp !== null) {
-      const ratio = appSide.fcp / bareSide.fcp
-      console.log(`ratio app/bare ${ratio.toFixed(2)}  (goal <= ${GOAL})`)
-    } else {
-      failed = true
+  const sides = app
+    ? [
+        ['app', app.url],
+        ['bare', bare.url],
+      ]
+    : [['bare', bare.url]]
+  const results = { app: [], bare: [] }
+  const returning = []
+  console.log(
+    `measuring ${opts.runs} runs each (CPU slowed ${CPU_SLOWDOWN}x, slow 4G, ${opts.warmup} warm-up) ...`,
+  )
+  for (let i = 0; i < opts.warmup + opts.runs; i++) {
+    for (const [name, url] of sides) {
+      const result = await measure(browser, url)
+      if (i >= opts.warmup) results[name].push(result)
     }
     if (app) {
-      console.log(
-        returning.length
-          ? `later start: loading screen up ${Math.round(median(returning))} ms median` +
-              ` (timer ${LOADING_TIMER_MS} ms; runs ${returning.map(Math.round).join(' ')})`
-          : 'later start: home never showed',
-      )
-      if (returning.length < opts.runs) failed = true
+      const up = await measureReturning(browser, app.url)
+      if (i >= opts.warmup && up !== null) returning.push(up)
     }
-    if (app && !(await reportOffline(browser, app.url, opts.runs))) failed = true
-    if (appSide?.outside.length || bareSide.outside.length) failed = true
-  } finally {
-    await browser?.close().catch(() => {})
-    for (const close of closers) await Promise.resolve(close()).catch(() => {})
-    for (const dir of tempDirs) rmSync(dir, { recursive: true, force: true })
   }
-  // Exit explicitly: a server may keep sockets alive after close.
-  process.exit(failed ? 1 : 0)
+
+  const appSide = app ? summary('app ', results.app) : null
+  const bareSide = summary('bare', results.bare)
+  if (appSide?.fcp != null && bareSide.fcp !== null) {
+    const ratio = appSide.fcp / bareSide.fcp
+    console.log(`ratio app/bare ${ratio.toFixed(2)}  (goal <= ${GOAL})`)
+  } else {
+    failed = true
+  }
+  if (app) {
+    console.log(
+      returning.length
+        ? `later start: loading screen up ${Math.round(median(returning))} ms median` +
+            ` (timer ${LOADING_TIMER_MS} ms; runs ${returning.map(Math.round).join(' ')})`
+        : 'later start: home never showed',
+    )
+    if (returning.length < opts.runs) failed = true
+  }
+  if (app && !(await reportOffline(browser, app.url, opts.runs))) failed = true
+  if (appSide?.outside.length || bareSide.outside.length) failed = true
+  return !failed
 }
 
-main().catch((error) => {
-  console.error(error instanceof Error ? (error.stack ?? error.message) : error)
-  process.exit(1)
-})
+runBenchmark(main)
